@@ -1,0 +1,147 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+
+import { settings } from '../app/settings';
+import { parseEnvelope } from './envelope';
+import { pathSegment } from './path';
+import { ApiEnvelope, Id } from './records';
+
+export interface CommentBody {
+  comment?: string;
+  userID?: Id;
+  videoID?: Id;
+}
+
+export interface ProfileBody {
+  name?: unknown;
+  email?: unknown;
+  gender?: unknown;
+  image?: unknown;
+}
+
+export interface TitleBody {
+  title?: string;
+}
+
+type PathPart = string | { id: Id | undefined | null };
+
+/**
+ * The backend protocol: one method per operation, named after its path.
+ * Stateless; every call sends a fresh request and resolves with the parsed
+ * envelope, or rejects when no reply comes, the status is a failure or the
+ * body is not a JSON object. Bodies are compact JSON with members in the
+ * protocol's order; JSON.stringify leaves out unset members and keeps nulls.
+ */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  private readonly http = inject(HttpClient);
+
+  addUser(uuID: string | number) {
+    return this.post(['addUser'], { uuID });
+  }
+
+  getAllVideos(pageNo: number) {
+    return this.get(['getAllVideos/', { id: pageNo }]);
+  }
+
+  getPopularVideos(pageNo: number) {
+    return this.get(['getPopularVideos/', { id: pageNo }]);
+  }
+
+  getCategories() {
+    return this.get(['getCategories']);
+  }
+
+  getVideos(pageNo: number, catID: Id | undefined) {
+    return this.get(['getVideos/', { id: pageNo }, '/', { id: catID }]);
+  }
+
+  getFavouriteVideos(userID: Id | undefined, pageNo: number) {
+    return this.get(['getFavouriteVideos/', { id: userID }, '/', { id: pageNo }]);
+  }
+
+  addFavourite(videoID: Id | undefined, userID: Id | undefined) {
+    return this.get(['addFavourite/', { id: videoID }, '/', { id: userID }]);
+  }
+
+  removeFavourite(videoID: Id | undefined, userID: Id | undefined) {
+    return this.get(['removeFavourite/', { id: videoID }, '/', { id: userID }]);
+  }
+
+  getMoreApps() {
+    return this.get(['getMoreApps']);
+  }
+
+  getProfile(userID: Id | undefined) {
+    return this.get(['getProfile/', { id: userID }]);
+  }
+
+  getMyVideos(userID: Id | undefined) {
+    return this.get(['getMyVideos/', { id: userID }]);
+  }
+
+  uploadVideo(userID: Id | undefined, form: TitleBody) {
+    return this.post(['uploadVideo/', { id: userID }], { title: form.title });
+  }
+
+  getVideo(videoID: Id | undefined, userID: Id | undefined) {
+    return this.get(['getVideo/', { id: videoID }, '/', { id: userID }]);
+  }
+
+  addView(videoID: Id | undefined, userID: Id | undefined) {
+    return this.get(['addView/', { id: videoID }, '/', { id: userID }]);
+  }
+
+  getComments(videoID: Id | undefined) {
+    return this.get(['getComments/', { id: videoID }]);
+  }
+
+  addComment(body: CommentBody) {
+    return this.post(['addComment/'], {
+      comment: body.comment,
+      userID: body.userID,
+      videoID: body.videoID,
+    });
+  }
+
+  addDownload(videoID: Id | undefined, userID: Id | undefined) {
+    return this.get(['addDownload/', { id: videoID }, '/', { id: userID }]);
+  }
+
+  getUser(userID: Id | undefined) {
+    return this.get(['getUser/', { id: userID }]);
+  }
+
+  updateUser(userID: Id | undefined, form: ProfileBody) {
+    return this.post(['updateUser/', { id: userID }], {
+      name: form.name,
+      email: form.email,
+      gender: form.gender,
+      image: form.image,
+    });
+  }
+
+  /** Address of the picture upload, which goes through the file-transfer service. */
+  updateImageUrl(userID: Id | undefined): string {
+    return this.url(['updateImage/', { id: userID }]);
+  }
+
+  private url(parts: PathPart[]): string {
+    const path = parts.map((part) => (typeof part === 'string' ? part : pathSegment(part.id))).join('');
+    return `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
+  }
+
+  private get(parts: PathPart[]): Promise<ApiEnvelope> {
+    return this.send(() => this.http.get(this.url(parts), { responseType: 'text' }));
+  }
+
+  private post(parts: PathPart[], body: object): Promise<ApiEnvelope> {
+    return this.send(() => this.http.post(this.url(parts), JSON.stringify(body), { responseType: 'text' }));
+  }
+
+  /** A path that cannot be built fails the request before anything is sent. */
+  private async send(request: () => Observable<string>): Promise<ApiEnvelope> {
+    return parseEnvelope(await firstValueFrom(request()));
+  }
+}

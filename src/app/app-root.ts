@@ -1,0 +1,137 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+
+import { Backend } from '../api/backend';
+import { recordOf } from '../api/envelope';
+import { UserProfile } from '../api/records';
+import { MoreappPage } from '../pages/moreapp/moreapp.page';
+import { PrivacyPage } from '../pages/privacy/privacy.page';
+import { ProfilePage } from '../pages/profile/profile.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { AppPlatform } from '../platform/app-platform';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { RatingPrompt } from '../platform/rating-prompt';
+import { ShareSheet } from '../platform/share-sheet';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { segmentOf } from './registry';
+import { ScreenNavigation } from './screen-navigation';
+import { settings } from './settings';
+import { TextPipe } from './text.pipe';
+
+export interface MenuTarget {
+  component: typeof ProfilePage | typeof PrivacyPage | typeof MoreappPage;
+}
+
+/** The app's root: start-up, device registration, the side menu over the root navigation stack. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [
+    IonApp,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonRouterOutlet,
+    IonToolbar,
+    TextPipe,
+  ],
+})
+export class AppRoot {
+  private readonly platform = inject(AppPlatform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly store = inject(KeyValueStore);
+  private readonly backend = inject(Backend);
+  private readonly rating = inject(RatingPrompt);
+  private readonly device = inject(DeviceInfo);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(ScreenNavigation);
+
+  /** The bottom of the root stack; the routes place it at /tabs. */
+  readonly rootPage = TabsPage;
+  readonly pages: MenuTarget[];
+  readonly user = signal<UserProfile | undefined>(undefined);
+  readonly nav = inject(NavController);
+
+  constructor() {
+    // The splash screen stays up until the native side is ready.
+    this.platform.ready().then(() => {
+      this.statusBar.styleDefault();
+      this.splashScreen.hide();
+      this.statusBar.overlaysWebView(false);
+      this.statusBar.backgroundColorByHexString(settings.statusBarColor);
+    });
+    this.pages = [{ component: ProfilePage }, { component: PrivacyPage }, { component: MoreappPage }];
+    this.register();
+  }
+
+  openPage(page: MenuTarget): void {
+    this.navigation.pushOnRoot(segmentOf(page.component));
+  }
+
+  rateNow(): void {
+    this.rating.setStoreAddresses({
+      ios: settings.iosStoreAppId,
+      android: settings.storeListingUrl,
+      windows: settings.windowsStoreReviewUrl,
+    });
+    this.rating.promptForRating(true).catch(() => undefined);
+  }
+
+  shareApp(): void {
+    this.shareSheet.share(settings.storeListingUrl).catch(() => undefined);
+  }
+
+  /** A side-menu tap: the menu closes, then the item acts, on the same tap. */
+  menuTap(action: () => void): void {
+    this.menu.close();
+    action();
+  }
+
+  readonly viewProfile = () => this.openPage(this.pages[0]);
+  readonly openPrivacy = () => this.openPage(this.pages[1]);
+  readonly openMoreApps = () => this.openPage(this.pages[2]);
+  readonly share = () => this.shareApp();
+  readonly rate = () => this.rateNow();
+  readonly nothing = () => undefined;
+
+  /** Sent while the root is being constructed, before any screen asks for anything. */
+  private register(): void {
+    const identifier = this.device.identifier;
+    this.backend.addUser(identifier ? identifier : 1234).then(
+      (reply) => {
+        const user = recordOf<UserProfile>(reply);
+        if (!user) return;
+        this.user.set(user);
+        // A reply without an identifier must not wipe the one an earlier launch stored.
+        if (typeof user.userID === 'string' || typeof user.userID === 'number') {
+          this.store.set('userID', user.userID);
+        }
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,31 @@
+import { Routes } from '@angular/router';
+
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { registry } from './registry';
+import { tabs } from './tabs';
+
+/** A screen's route, plus its deep-link form with the parameter as a trailing segment. */
+function screenRoutes(segment: string, component: Routes[number]['component'], param?: string): Routes {
+  const plain = { path: segment, component };
+  return param ? [plain, { path: `${segment}/:${param}`, component }] : [plain];
+}
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'tabs/home' },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      ...tabs.map((tab) => ({
+        path: tab.path,
+        children: [
+          { path: '', component: tab.root },
+          ...tab.pushes.flatMap((push) => screenRoutes(push.segment, push.component, push.param)),
+        ],
+      })),
+      { path: '', pathMatch: 'full' as const, redirectTo: 'home' },
+    ],
+  },
+  ...registry.flatMap((entry) => screenRoutes(entry.segment, entry.component, entry.param)),
+  { path: '**', redirectTo: 'tabs/home' },
+];

@@ -1,0 +1,8 @@
+/**
+ * The device's identifier. Read before the app starts, so that registration
+ * can be sent while the root is still being constructed.
+ */
+export abstract class DeviceInfo {
+  /** A text, or undefined when the device reports none. */
+  abstract readonly identifier: string | undefined;
+}

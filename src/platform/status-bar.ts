@@ -1,0 +1,5 @@
+export abstract class StatusBar {
+  abstract styleDefault(): Promise<void>;
+  abstract overlaysWebView(overlay: boolean): Promise<void>;
+  abstract backgroundColorByHexString(color: string): Promise<void>;
+}
