@@ -44,8 +44,8 @@ export class ScreenNavigation {
     return this.nav.navigateForward(['/', segment]);
   }
 
-  pop(): Promise<void> {
-    return this.nav.pop();
+  async pop(): Promise<void> {
+    await this.nav.pop();
   }
 
   /** Read once, while the screen is created. */

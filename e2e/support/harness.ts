@@ -1,0 +1,87 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { createServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { launchChromium } from './chromium';
+
+export const DEMO_DEVICE = 'demo-device';
+
+export interface Harness {
+  baseUrl: string;
+  page: Page;
+  context: BrowserContext;
+  /** Console lines of the page, in order. */
+  logs: string[];
+  /** Calls the backend directly, as a test's own view of the data. */
+  api(path: string, init?: { method?: string; body?: string }): Promise<any>;
+  /** Where the page's downloads are saved, under their suggested names. */
+  downloadsDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app served by the real backend on a free port with a fresh
+ * SQLite database, and a fresh phone-sized browser context whose device
+ * identifier is preset, so each test file starts from a clean install.
+ */
+export async function startHarness(options: { deviceId?: string } = {}): Promise<Harness> {
+  const workDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
+  const config = {
+    ...loadConfig({}),
+    databaseUrl: join(workDir, 'lumora.sqlite'),
+    uploadDir: join(workDir, 'uploads'),
+    wwwDir: resolve('www'),
+    logger: false,
+  };
+  const server = await createServer(config);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  const downloadsDir = join(workDir, 'downloads');
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
+    const deviceId = options.deviceId ?? DEMO_DEVICE;
+    await context.addInitScript((id) => {
+      if (!localStorage.getItem('lumora.deviceId')) localStorage.setItem('lumora.deviceId', id);
+    }, deviceId);
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    page.on('download', (download) => {
+      download.saveAs(join(downloadsDir, download.suggestedFilename())).catch(() => undefined);
+    });
+
+    const openedBrowser = browser;
+    return {
+      baseUrl,
+      page,
+      context,
+      logs,
+      downloadsDir,
+      async api(path, init = {}) {
+        const response = await fetch(`${baseUrl}/api/${path}?key=${config.apiKey}`, init);
+        return response.json();
+      },
+      async close() {
+        await openedBrowser.close();
+        await server.close();
+        await rm(workDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
+}
