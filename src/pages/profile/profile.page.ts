@@ -1,9 +1,118 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { Backend } from '../../api/backend';
+import { listOf, recordOf } from '../../api/envelope';
+import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';
+import { ScreenNavigation } from '../../app/screen-navigation';
+import { TextPipe } from '../../app/text.pipe';
+import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+
+export type ProfileSegment = 'uploaded' | 'favourite';
+
+/** The device user's profile, with their uploads and first page of favourites. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    TextPipe,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(ScreenNavigation);
+
+  userID: Id | undefined;
+  /** Only the first page of favourites is ever listed. */
+  readonly pageNo = 1;
+  readonly user = signal<UserProfile | undefined>(undefined);
+  readonly favourite = signal<VideoSummary[] | undefined>(undefined);
+  readonly myvideos = signal<VideoSummary[] | undefined>(undefined);
+  readonly video = signal<ProfileSegment | undefined>(undefined);
+  /** The list the chosen segment shows; none while no segment is chosen. */
+  readonly shownVideos = computed(() => {
+    const lists = { uploaded: this.myvideos(), favourite: this.favourite() };
+    const segment = this.video();
+    return (segment && lists[segment]) ?? [];
+  });
+
+  constructor() {
+    this.store.get('userID').then((value) => {
+      if (!hasStoredValue(value)) return;
+      this.userID = value as Id;
+      this.loadProfile();
+      fillList(this.backend.getFavouriteVideos(this.userID, this.pageNo), this.favourite);
+      fillList(this.backend.getMyVideos(this.userID), this.myvideos);
+    });
+  }
+
+  ngOnInit(): void {
+    console.log('ProfilePage');
+  }
+
+  /** Coming back from the editor shows what was saved there. */
+  ionViewDidEnter(): void {
+    if (this.userID !== undefined) this.loadProfile();
+  }
+
+  openProfileedit(): void {
+    this.navigation.pushOnRoot('profilredit');
+  }
+
+  openVideo(videoID: Id | undefined): void {
+    this.navigation.push('video', { videoID });
+  }
+
+  selectSegment(value: unknown): void {
+    this.video.set(value === 'uploaded' || value === 'favourite' ? value : undefined);
+  }
+
+  private loadProfile(): void {
+    this.backend.getProfile(this.userID).then(
+      (reply) => {
+        // A reply without a profile is treated like a failed one: what is shown stays.
+        const user = recordOf<UserProfile>(reply);
+        if (user) this.user.set(user);
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** A failed reply, or one without a list, leaves the field as it was. */
+function fillList(request: Promise<ApiEnvelope>, field: WritableSignal<VideoSummary[] | undefined>): void {
+  request.then(
+    (reply) => {
+      const list = listOf<VideoSummary>(reply);
+      if (list) field.set(list);
+    },
+    () => undefined,
+  );
+}
