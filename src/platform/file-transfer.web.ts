@@ -1,0 +1,36 @@
+import { fileNameOf } from './file-paths';
+import { FileTransfer, UploadOptions } from './file-transfer';
+
+/**
+ * Transfers in a browser. A download is fetched to a Blob and saved through a
+ * link with a download name, so it lands in the browser's Downloads folder
+ * under the target's file name.
+ */
+export class WebFileTransfer extends FileTransfer {
+  async download(source: string, target: string): Promise<void> {
+    const blob = await (await fetchOk(source)).blob();
+    const address = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileNameOf(target, 'download');
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The click has handed the Blob to the browser's download; the address is no longer needed.
+    setTimeout(() => URL.revokeObjectURL(address));
+  }
+
+  async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<string> {
+    const content = await (await fetchOk(fileUrl)).blob();
+    const form = new FormData();
+    form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
+    return (await fetchOk(serverUrl, { method: 'POST', body: form })).text();
+  }
+}
+
+async function fetchOk(address: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(address, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${address} answered ${response.status}`);
+  return response;
+}
