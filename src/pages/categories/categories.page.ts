@@ -1,9 +1,65 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { ScreenNavigation } from '../../app/screen-navigation';
+import { TextPipe } from '../../app/text.pipe';
+import { Backend } from '../../api/backend';
+import { listOf } from '../../api/envelope';
+import { Category, Id } from '../../api/records';
+import { ImageUrlPipe } from '../../lists/image-url.pipe';
+
+/** Every category as a tile; fetched once for the life of the screen. */
 @Component({
   selector: 'app-categories',
   templateUrl: './categories.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  styleUrl: './categories.page.scss',
+  imports: [
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    ImageUrlPipe,
+    TextPipe,
+  ],
 })
-export class CategoriesPage {}
+export class CategoriesPage implements OnInit {
+  private readonly navigation = inject(ScreenNavigation);
+
+  /** Unset until the reply arrives, and after a failed one. */
+  readonly categories = signal<Category[] | undefined>(undefined);
+
+  constructor() {
+    inject(Backend)
+      .getCategories()
+      .then(
+        (reply) => {
+          const categories = listOf<Category>(reply);
+          if (categories) this.categories.set(categories);
+        },
+        () => undefined,
+      );
+  }
+
+  ngOnInit(): void {
+    console.log('CategoriesPage');
+  }
+
+  openCategoriesvideo(catID: Id | undefined): void {
+    this.navigation.push('categoriesvideo', { catID });
+  }
+}

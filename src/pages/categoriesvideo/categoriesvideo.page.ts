@@ -1,9 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { ScreenNavigation } from '../../app/screen-navigation';
+import { Backend } from '../../api/backend';
+import { PagedVideoList } from '../../lists/paged-video-list';
+import { PagedVideoListView } from '../../lists/paged-video-list-view';
+
+/** The videos of one category; each opening is a new screen paging from page 1. */
 @Component({
   selector: 'app-categoriesvideo',
   templateUrl: './categoriesvideo.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
-export class CategoriesvideoPage {}
+export class CategoriesvideoPage implements OnInit {
+  private readonly backend = inject(Backend);
+
+  readonly catID = inject(ScreenNavigation).param('catID', inject(ActivatedRoute));
+  readonly videos = new PagedVideoList((pageNo) => this.backend.getVideos(pageNo, this.catID));
+
+  constructor() {
+    this.videos.loadFirstPage();
+  }
+
+  ngOnInit(): void {
+    console.log('CategoriesvideoPage');
+  }
+}

@@ -1,9 +1,23 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { Backend } from '../../api/backend';
+import { PagedVideoList } from '../../lists/paged-video-list';
+import { PagedVideoListView } from '../../lists/paged-video-list-view';
+
+/** All videos, page by page, in the backend's order. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly backend = inject(Backend);
+
+  readonly videos = new PagedVideoList((pageNo) => this.backend.getAllVideos(pageNo));
+
+  constructor() {
+    // Needs no user, so it does not wait for registration.
+    this.videos.loadFirstPage();
+  }
+}

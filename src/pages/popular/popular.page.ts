@@ -1,9 +1,26 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { Backend } from '../../api/backend';
+import { PagedVideoList } from '../../lists/paged-video-list';
+import { PagedVideoListView } from '../../lists/paged-video-list-view';
+
+/** The videos the backend ranks as popular, page by page, as ranked when each page was asked for. */
 @Component({
   selector: 'app-popular',
   templateUrl: './popular.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
-export class PopularPage {}
+export class PopularPage implements OnInit {
+  private readonly backend = inject(Backend);
+
+  readonly videos = new PagedVideoList((pageNo) => this.backend.getPopularVideos(pageNo));
+
+  constructor() {
+    this.videos.loadFirstPage();
+  }
+
+  ngOnInit(): void {
+    console.log('PopularPage');
+  }
+}

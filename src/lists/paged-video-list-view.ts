@@ -1,0 +1,42 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, inject, input } from '@angular/core';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
+
+import { ScreenNavigation } from '../app/screen-navigation';
+import { Id } from '../api/records';
+import { PagedVideoList } from './paged-video-list';
+import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
+
+/**
+ * A paged list drawn as cards with the infinite-scroll footer after the
+ * last one. Only the cards near the visible part are in the DOM, so a list
+ * grown to hundreds of pages scrolls like a short one; every entry stays in
+ * the list's data. Place it in an ion-content with [scrollY]="false": the
+ * viewport is the scroller, and the footer listens to it.
+ */
+@Component({
+  selector: 'app-paged-video-list',
+  templateUrl: './paged-video-list-view.html',
+  styleUrl: './paged-video-list-view.scss',
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    VideoCard,
+  ],
+})
+export class PagedVideoListView {
+  private readonly navigation = inject(ScreenNavigation);
+
+  readonly list = input.required<PagedVideoList>();
+  readonly variant = input<VideoCardVariant>('standard');
+
+  protected readonly cardHeight = VIDEO_CARD_HEIGHT;
+
+  /** Onto the stack of the screen showing the card, with the videoID unchanged. */
+  openVideo(videoID: Id | undefined): void {
+    this.navigation.push('video', { videoID });
+  }
+}

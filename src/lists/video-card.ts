@@ -1,0 +1,31 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+
+import { TextPipe } from '../app/text.pipe';
+import { Id, VideoSummary } from '../api/records';
+import { ImageUrlPipe } from './image-url.pipe';
+
+export type VideoCardVariant = 'standard' | 'favourite';
+
+/**
+ * Every card has this height, so that a virtual list can place the cards
+ * it does not draw; the thumbnail takes what the texts leave.
+ */
+export const VIDEO_CARD_HEIGHT = 290;
+
+/** One entry of a video list. Only the thumbnail reacts to a tap. */
+@Component({
+  selector: 'app-video-card',
+  templateUrl: './video-card.html',
+  styleUrl: './video-card.scss',
+  imports: [IonIcon, ImageUrlPipe, TextPipe],
+  host: { '[style.height.px]': 'height' },
+})
+export class VideoCard {
+  readonly entry = input.required<VideoSummary>();
+  readonly variant = input<VideoCardVariant>('standard');
+  /** The entry's videoID, exactly as the reply gave it. */
+  readonly openVideo = output<Id | undefined>();
+
+  protected readonly height = VIDEO_CARD_HEIGHT;
+}
