@@ -1,9 +1,43 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { Backend } from '../../api/backend';
+import { listOf } from '../../api/envelope';
+import { PromotedApp } from '../../api/records';
+import { TextPipe } from '../../app/text.pipe';
+
+/** The apps the backend promotes, asked for once each time the screen is opened. */
 @Component({
   selector: 'app-moreapp',
   templateUrl: './moreapp.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './moreapp.page.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar, TextPipe],
 })
-export class MoreappPage {}
+export class MoreappPage implements OnInit {
+  private readonly backend = inject(Backend);
+
+  /** The latest reply's list; stays unset when the request fails, so no rows are drawn. */
+  readonly apps = signal<PromotedApp[] | undefined>(undefined);
+
+  constructor() {
+    this.backend.getMoreApps().then(
+      (reply) => this.apps.set(listOf<PromotedApp>(reply)),
+      () => undefined,
+    );
+  }
+
+  ngOnInit(): void {
+    console.log('MoreappPage');
+  }
+}
