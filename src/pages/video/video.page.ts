@@ -1,9 +1,245 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+  type ToastOptions,
+} from '@ionic/angular';
 
+import { Backend } from '../../api/backend';
+import { listOf, recordOf } from '../../api/envelope';
+import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
+import { ScreenNavigation } from '../../app/screen-navigation';
+import { settings } from '../../app/settings';
+import { TabBar } from '../../app/tab-bar';
+import { TextPipe, displayText } from '../../app/text.pipe';
+import { Ads } from '../../platform/ads';
+import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
+import { AppPlatform } from '../../platform/app-platform';
+import { FileSystem } from '../../platform/file-system';
+import { FileTransfer } from '../../platform/file-transfer';
+import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { ShareSheet } from '../../platform/share-sheet';
+import { LikePage, likeOverlayClass } from '../like/like.page';
+import { paceOpening } from './ad-pacing';
+import { FormattedTextPipe } from './formatted-text.pipe';
+
+/** The comment box; `comment` exists only once the user has edited the text area. */
+export interface CommentInput {
+  comment?: string;
+}
+
+/** How long the heart overlay stays up after a like. */
+export const likeOverlayMs = 2400;
+
+/** The numeric value of a favourite flag sent as a number or as numeric text; anything else is NaN. */
+function flagValue(flag: unknown): number {
+  if (typeof flag === 'number') return flag;
+  if (typeof flag === 'string') return Number(flag);
+  return NaN;
+}
+
+function storedId(value: unknown): Id | undefined {
+  return hasStoredValue(value) && (typeof value === 'string' || typeof value === 'number') ? value : undefined;
+}
+
+const ignore = () => undefined;
+
+/** One video: playback, like, comments, share, download, and the ads every opening brings. */
 @Component({
   selector: 'app-video',
   templateUrl: './video.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './video.page.scss',
+  imports: [
+    FormattedTextPipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    TextPipe,
+  ],
 })
-export class VideoPage {}
+export class VideoPage {
+  private readonly backend = inject(Backend);
+  private readonly navigation = inject(ScreenNavigation);
+  private readonly store = inject(KeyValueStore);
+  private readonly ads = inject(Ads);
+  private readonly platform = inject(AppPlatform);
+  private readonly permissions = inject(AndroidPermissions);
+  private readonly fileSystem = inject(FileSystem);
+  private readonly fileTransfer = inject(FileTransfer);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly tabBar = inject(TabBar);
+
+  readonly videoID: Id | undefined;
+  readonly userID = signal<Id | undefined>(undefined);
+  readonly video = signal<VideoDetail | undefined>(undefined);
+  readonly comment = signal<Comment[] | undefined>(undefined);
+  readonly user = signal<UserProfile | undefined>(undefined);
+  readonly data = signal<CommentInput>({});
+  readonly adAfter = 3;
+
+  readonly videoFile = computed(() => displayText(this.video()?.videoFile));
+  readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
+
+  constructor() {
+    this.videoID = this.navigation.param('videoID', inject(ActivatedRoute));
+    const storedUser = this.store.get('userID');
+    this.startAds();
+    storedUser.then((value) => this.load(storedId(value)), ignore);
+  }
+
+  /** Runs each time the screen is about to become the active one. */
+  ionViewWillEnter(): void {
+    if (this.platform.isDeviceBuild) this.platform.ready().then(() => this.askStoragePermission());
+  }
+
+  /**
+   * The tab bar stays visible on this screen, so the user can switch tabs
+   * from a video; showing it here also restores it should any screen have hidden it.
+   */
+  ionViewWillLeave(): void {
+    this.tabBar.show();
+  }
+
+  openlikeModel(): void {
+    const video = this.video();
+    // Before the record arrives the liked state is unknown; a tap then does nothing.
+    if (!video) return;
+    if (flagValue(video.isFavourite) === 0) {
+      this.showLikeOverlay();
+      this.backend.addFavourite(this.videoID, this.userID()).then(() => this.setFavourite(1), ignore);
+    } else {
+      this.backend.removeFavourite(this.videoID, this.userID()).then(() => this.setFavourite(0), ignore);
+    }
+  }
+
+  shareVideo(): void {
+    const file = this.videoFile();
+    if (!file) return;
+    this.shareSheet.share('Get Free WhatsApp Videos', 'Powered by Lumora', file).catch(ignore);
+  }
+
+  commentsSend(): void {
+    const body = { comment: this.data().comment, userID: this.userID(), videoID: this.videoID };
+    this.backend.addComment(body).then((reply) => {
+      this.loadComments();
+      console.log('success');
+      this.data.set({ comment: '' });
+      this.showToast({ message: displayText(reply.msg), duration: 3000, position: 'top' });
+    }, ignore);
+  }
+
+  /** Edits of the text area. */
+  typed(text: string | null | undefined): void {
+    this.data.set({ comment: text ?? '' });
+  }
+
+  async openDownload(): Promise<void> {
+    const source = this.videoFile();
+    // Nothing to fetch before the record arrives: no indicator, no request.
+    if (!source) return;
+    const loading = await this.loadings.create({ message: 'Downloading' });
+    loading.present().catch(ignore);
+    this.backend.addDownload(this.videoID, this.userID()).catch(ignore);
+    this.downloadToDir(this.fileSystem.externalRootDirectory, 'Download', source, `${Date.now()}.mp4`);
+    // The transfer reports by toast; the indicator only marks its start.
+    loading.dismiss().catch(ignore);
+  }
+
+  downloadToDir(baseDir: string, label: string, source: string, fileName: string): void {
+    this.fileTransfer.download(source, `${baseDir}Download/${fileName}`).then(
+      () => this.showToast({ message: `File Downloaded in ${label} Directory!`, duration: 5000 }),
+      (error) => {
+        console.error(error);
+        this.showToast({ message: 'Unable to Download File! Please try again.', duration: 5000 });
+      },
+    );
+  }
+
+  private load(userID: Id | undefined): void {
+    if (userID === undefined) return;
+    this.userID.set(userID);
+    this.backend.getVideo(this.videoID, userID).then((reply) => this.video.set(recordOf<VideoDetail>(reply)), ignore);
+    this.backend.addView(this.videoID, userID).catch(ignore);
+    this.loadComments();
+    this.backend.getProfile(userID).then((reply) => this.user.set(recordOf<UserProfile>(reply)), ignore);
+  }
+
+  private loadComments(): void {
+    this.backend.getComments(this.videoID).then((reply) => this.comment.set(listOf<Comment>(reply)), ignore);
+  }
+
+  private setFavourite(flag: 0 | 1): void {
+    this.video.update((video) => video && { ...video, isFavourite: flag });
+  }
+
+  /** The heart goes after a fixed time, whether or not the like has been answered. */
+  private showLikeOverlay(): void {
+    const modal = this.modals.create({ component: LikePage, cssClass: likeOverlayClass, backdropDismiss: false });
+    modal.then((overlay) => overlay.present()).catch(ignore);
+    setTimeout(() => modal.then((overlay) => overlay.dismiss()).catch(ignore), likeOverlayMs);
+  }
+
+  private showToast(options: ToastOptions): void {
+    this.toasts
+      .create(options)
+      .then((toast) => toast.present())
+      .catch(ignore);
+  }
+
+  /** A banner every opening; an interstitial when the "views" counter says so. */
+  private startAds(): void {
+    this.ads.configureBanner({ adId: settings.bannerAdUnitId, autoShow: true });
+    this.ads.prepareBanner().catch((error) => console.error(error));
+    this.store.get('views').then((stored) => {
+      const step = paceOpening(stored, this.adAfter);
+      for (const line of step.logs) console.log(line);
+      if (step.showInterstitial) this.showInterstitial();
+      this.store.set('views', step.next).catch(ignore);
+    }, ignore);
+  }
+
+  private showInterstitial(): void {
+    this.ads.configureInterstitial({ adId: settings.interstitialAdUnitId, autoShow: true });
+    this.ads.prepareInterstitial().then(
+      () => console.log('ad prepared'),
+      (error) => console.error(error),
+    );
+  }
+
+  /** The download does not wait for this; it only gives the device a chance to grant writing. */
+  private askStoragePermission(): void {
+    this.permissions.checkPermission(WRITE_EXTERNAL_STORAGE).then(
+      () => console.log('We have Permission'),
+      () =>
+        this.permissions.requestPermission(WRITE_EXTERNAL_STORAGE).then(
+          () => console.log('Got Permission'),
+          (error) => console.error(error),
+        ),
+    );
+    this.permissions.requestPermissions([WRITE_EXTERNAL_STORAGE]).catch(ignore);
+  }
+}
