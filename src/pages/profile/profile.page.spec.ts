@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import type { MockInstance } from 'vitest';
 
 import { ScreenNavigation } from '../../app/screen-navigation';
 import { settings } from '../../app/settings';
@@ -21,7 +22,7 @@ describe('ProfilePage', () => {
   let http: HttpTestingController;
   let pushes: unknown[][];
   let fixture: ComponentFixture<ProfilePage>;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,9 +1,139 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
 
+import { Backend, ProfileBody } from '../../api/backend';
+import { parseEnvelope, recordOf } from '../../api/envelope';
+import { Id, UserProfile } from '../../api/records';
+import { TextPipe, displayText } from '../../app/text.pipe';
+import { FileChooser } from '../../platform/file-chooser';
+import { FileSystem } from '../../platform/file-system';
+import { FileTransfer } from '../../platform/file-transfer';
+import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+
+/** Edits the device user's name, e-mail address, gender and picture. */
 @Component({
   selector: 'app-profilredit',
   templateUrl: './profilredit.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './profilredit.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    TextPipe,
+  ],
 })
-export class ProfilreditPage {}
+export class ProfilreditPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(KeyValueStore);
+  private readonly chooser = inject(FileChooser);
+  private readonly fileSystem = inject(FileSystem);
+  private readonly transfer = inject(FileTransfer);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  userID: Id | undefined;
+  /** The form; a member stays unset until a reply or the user fills it, and unset members are not sent. */
+  readonly data = signal<ProfileBody>({});
+
+  constructor() {
+    this.store.get('userID').then((value) => {
+      if (!hasStoredValue(value)) return;
+      this.userID = value as Id;
+      this.backend.getUser(this.userID).then(
+        (reply) => {
+          const user = recordOf<UserProfile>(reply);
+          // The reply replaces whatever was typed meanwhile.
+          if (user) this.data.set({ name: user.name, email: user.email, image: user.image, gender: user.gender });
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  ngOnInit(): void {
+    console.log('ProfilreditPage');
+  }
+
+  edit(member: 'name' | 'email' | 'gender', value: unknown): void {
+    this.data.update((form) => ({ ...form, [member]: value ?? '' }));
+  }
+
+  save(): void {
+    this.backend.updateUser(this.userID, this.data()).then(
+      async (reply) => {
+        console.log('success');
+        const toast = await this.toasts.create({ message: displayText(reply.msg), duration: 3000, position: 'top' });
+        await toast.present();
+      },
+      () => undefined,
+    );
+  }
+
+  async openCamera(): Promise<void> {
+    let serverUrl: string;
+    let uri: string;
+    try {
+      // The identifier held at the tap; without one there is nowhere to send a picture.
+      serverUrl = this.backend.updateImageUrl(this.userID);
+      uri = await this.chooser.open();
+    } catch (error) {
+      // A cancelled chooser ends here too.
+      console.log(error);
+      return;
+    }
+
+    const loading = await this.loadings.create({ message: 'Uploading...' });
+    await loading.present();
+    console.log(uri);
+    try {
+      const fileUrl = await this.fileSystem.resolveLocalFileUrl(uri);
+      console.log('Native URI: ' + fileUrl);
+      const replyText = await this.transfer.upload(fileUrl, serverUrl, {
+        fileKey: 'image',
+        fileName: `${Date.now()}.jpg`,
+        chunkedMode: false,
+        mimeType: 'image/jpeg',
+      });
+      console.log('Uploaded');
+      const image = uploadedImage(replyText);
+      this.data.update((form) => ({ ...form, image }));
+    } catch (error) {
+      console.log(error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}
+
+/** The new picture's address from the upload's reply; a reply without one counts as a failed upload. */
+function uploadedImage(replyText: string): string {
+  const image = recordOf<UserProfile>(parseEnvelope(replyText))?.image;
+  if (typeof image !== 'string' || image === '') throw new Error('upload reply names no picture');
+  return image;
+}
