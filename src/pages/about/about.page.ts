@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+/** Declared, but on purpose neither registered nor routed: nothing in the app opens it. */
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',

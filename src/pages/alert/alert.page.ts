@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
+/** An empty screen, reachable only by its registry address. */
 @Component({
   selector: 'app-alert',
   templateUrl: './alert.page.html',

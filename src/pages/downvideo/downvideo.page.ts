@@ -1,9 +1,24 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+/** Fixed sample rows of downloaded videos; the trash icons carry no action. */
 @Component({
   selector: 'app-downvideo',
   templateUrl: './downvideo.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './downvideo.page.scss',
+  imports: [IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar],
 })
-export class DownvideoPage {}
+export class DownvideoPage {
+  readonly rows = [1, 2, 3, 4, 5];
+}

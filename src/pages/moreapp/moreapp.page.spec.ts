@@ -82,14 +82,14 @@ describe('MoreappPage', () => {
   it('does nothing when "Install" is tapped', async () => {
     http.expectOne(moreAppsUrl).flush('{"data":[{"image":"http://cdn/a.png","title":"A","description":"d"}]}');
     await settle();
-    expect(rows().length).toBe(1);
-    const before = element().innerHTML;
+    const before = rows();
+    expect(before.length).toBe(1);
 
     element().querySelector<HTMLElement>('.app ion-button')!.click();
-    await fixture.whenStable();
+    await settle();
 
     http.verify(); // no request went out
-    expect(element().innerHTML).toBe(before);
+    expect(rows()).toEqual(before);
     expect(fixture.componentInstance.apps()?.length).toBe(1);
   });
 

@@ -1,9 +1,19 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
+/** Fixed sample notifications; nothing here reacts to a tap. */
 @Component({
   selector: 'app-notification',
   templateUrl: './notification.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './notification.page.scss',
+  imports: [IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar],
 })
-export class NotificationPage {}
+export class NotificationPage {
+  /** One row per badge, top to bottom. */
+  readonly badges = [
+    'assets/imgs/categorie/not-03.png',
+    'assets/imgs/categorie/not-02.png',
+    'assets/imgs/categorie/not-01.png',
+    'assets/imgs/categorie/not-03.png',
+  ];
+}
