@@ -1,5 +1,6 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition } from '@capacitor-community/admob';
 
+import { configured } from './ad-config';
 import { AdConfig, Ads } from './ads';
 
 /**
@@ -19,11 +20,21 @@ export class NativeAds extends Ads {
   async prepareBanner(): Promise<void> {
     const { adId } = configured(this.banner, 'banner');
     await this.initialize();
-    // A second showBanner reloads the one banner view in place, and its call
-    // never answers then: the load events tell the outcome instead.
-    const outcome = bannerLoadOutcome();
-    AdMob.showBanner({ adId, position: BannerAdPosition.BOTTOM_CENTER }).catch(outcome.fail);
-    await outcome.promise;
+    // A second showBanner reloads the one banner view in place, and that call
+    // never answers: the load events tell the outcome instead.
+    let loaded!: () => void;
+    let failed!: (error: unknown) => void;
+    const outcome = new Promise<void>((resolve, reject) => ([loaded, failed] = [resolve, reject]));
+    const listening = await Promise.all([
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => loaded()),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => failed(error)),
+    ]);
+    try {
+      AdMob.showBanner({ adId, position: BannerAdPosition.BOTTOM_CENTER }).catch(failed);
+      await outcome;
+    } finally {
+      for (const handle of listening) void handle.remove();
+    }
   }
 
   configureInterstitial(config: AdConfig): void {
@@ -44,21 +55,4 @@ export class NativeAds extends Ads {
     });
     return this.initialized;
   }
-}
-
-function configured(config: AdConfig | undefined, kind: string): AdConfig {
-  if (!config) throw new Error(`The ${kind} was prepared before it was configured`);
-  return config;
-}
-
-/** Settles with the banner's next load or load failure, then stops listening. */
-function bannerLoadOutcome() {
-  let fail!: (error: unknown) => void;
-  const handles: Promise<{ remove: () => Promise<void> }>[] = [];
-  const promise = new Promise<void>((resolve, reject) => {
-    fail = reject;
-    handles.push(AdMob.addListener(BannerAdPluginEvents.Loaded, () => resolve()));
-    handles.push(AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => reject(error)));
-  }).finally(() => handles.forEach((handle) => handle.then((h) => h.remove())));
-  return { promise, fail };
 }

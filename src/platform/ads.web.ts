@@ -1,3 +1,4 @@
+import { configured } from './ad-config';
 import { AdConfig, Ads } from './ads';
 
 /** How long a placeholder ad takes to "load", so that pacing behaves as with a real network. */
@@ -38,11 +39,6 @@ export class WebAds extends Ads {
     this.bannerStrip.dataset['adUnit'] = adId;
     if (!this.bannerStrip.isConnected) document.body.append(this.bannerStrip);
   }
-}
-
-function configured(config: AdConfig | undefined, kind: string): AdConfig {
-  if (!config) throw new Error(`The ${kind} was prepared before it was configured`);
-  return config;
 }
 
 function simulatedLoad(): Promise<void> {
