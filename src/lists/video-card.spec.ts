@@ -1,0 +1,81 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { Id, VideoSummary } from '../api/records';
+import { VideoCard, VideoCardVariant } from './video-card';
+
+async function render(entry: VideoSummary, variant: VideoCardVariant = 'standard') {
+  const fixture: ComponentFixture<VideoCard> = TestBed.createComponent(VideoCard);
+  fixture.componentRef.setInput('entry', entry);
+  fixture.componentRef.setInput('variant', variant);
+  const opened: (Id | undefined)[] = [];
+  fixture.componentInstance.openVideo.subscribe((videoID) => opened.push(videoID));
+  await fixture.whenStable();
+  const card: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) => card.querySelector(selector)?.textContent?.trim();
+  return { card, opened, text, tap: (selector: string) => card.querySelector<HTMLElement>(selector)!.click() };
+}
+
+const full: VideoSummary = {
+  videoID: 7,
+  title: 'Sunset',
+  thumbImage: 'https://media.example/t/7.jpg',
+  name: 'Asha',
+  image: 'https://media.example/u/1.jpg',
+  countView: '1200',
+};
+
+describe('VideoCard', () => {
+  it('shows thumbnail, title, uploader and views, pictures loaded lazily', async () => {
+    const { card, text } = await render(full);
+
+    const [thumbnail, avatar] = Array.from(card.querySelectorAll('img'));
+    expect(thumbnail.getAttribute('src')).toBe('https://media.example/t/7.jpg');
+    expect(avatar.getAttribute('src')).toBe('https://media.example/u/1.jpg');
+    for (const img of [thumbnail, avatar]) {
+      expect(img.getAttribute('loading')).toBe('lazy');
+      expect(img.getAttribute('decoding')).toBe('async');
+    }
+    expect(text('.title')).toBe('Sunset');
+    expect(text('.name')).toBe('Asha');
+    expect(text('.views')).toBe('Views1200');
+    expect(text('.count')).toBe('1200');
+    expect(card.querySelector('ion-icon')).toBeNull();
+  });
+
+  it.each([
+    ['no members', {}],
+    ['members of the wrong type', { title: { a: 1 }, thumbImage: 5, image: '', name: null, countView: [3] }],
+  ])('draws a card with %s as empty texts and no pictures', async (_, entry) => {
+    const { card, text } = await render(entry as VideoSummary);
+
+    expect(card.querySelectorAll('img')).toHaveLength(0);
+    expect(text('.title')).toBe('');
+    expect(text('.name')).toBe('');
+    expect(text('.count')).toBe('');
+  });
+
+  it('shows numbers where texts are expected', async () => {
+    const { text } = await render({ title: 42, name: 0, countView: 15 });
+    expect([text('.title'), text('.name'), text('.count')]).toEqual(['42', '0', '15']);
+  });
+
+  it('opens the video only from the thumbnail, with the videoID unchanged', async () => {
+    for (const videoID of [7, '7']) {
+      const { opened, tap } = await render({ ...full, videoID }, 'favourite');
+      for (const selector of ['.title', '.uploader', '.name', '.avatar img', '.views', '.count', '.heart']) tap(selector);
+      expect(opened).toEqual([]);
+
+      tap('.thumbnail');
+      expect(opened).toEqual([videoID]);
+    }
+  });
+
+  it('puts a red heart before the views on the favourite card', async () => {
+    const { card } = await render(full, 'favourite');
+    const views = card.querySelector('.views')!;
+
+    expect(views.firstElementChild?.matches('ion-icon.heart[name="heart"]')).toBe(true);
+    expect(getComputedStyle(views.firstElementChild!).color).toBe('rgb(255, 0, 0)');
+    expect(views.classList).toContain('favourite');
+  });
+});
