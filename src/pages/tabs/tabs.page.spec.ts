@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { TabBar } from '../../app/tab-bar';
+import { CategoriesPage } from '../categories/categories.page';
+import { HomePage } from '../home/home.page';
+import { LibraryPage } from '../library/library.page';
+import { PopularPage } from '../popular/popular.page';
+import { TabsPage } from './tabs.page';
+
+describe('TabsPage', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter([])] });
+  });
+
+  it('shows the four tabs with their titles and icons, rooted at their screens', async () => {
+    const fixture = TestBed.createComponent(TabsPage);
+    await fixture.whenStable();
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((button: Element) => [
+      (button as HTMLIonTabButtonElement).tab,
+      button.querySelector('ion-label')?.textContent?.trim(),
+      button.querySelector('ion-icon')?.getAttribute('name'),
+    ]);
+    expect(buttons).toEqual([
+      ['home', 'Lumora', 'home'],
+      ['popular', 'Popular', 'flame'],
+      ['library', 'Library', 'albums'],
+      ['categories', 'Categories', 'menu'],
+    ]);
+    const page = fixture.componentInstance;
+    expect([page.tab1Root, page.tab2Root, page.tab3Root, page.tab4Root]).toEqual([HomePage, PopularPage, LibraryPage, CategoriesPage]);
+  });
+
+  it('hides and shows the tab bar on request', async () => {
+    const fixture = TestBed.createComponent(TabsPage);
+    const bar = () => fixture.nativeElement.querySelector('ion-tab-bar') as HTMLElement;
+    TestBed.inject(TabBar).hide();
+    await fixture.whenStable();
+    expect(bar().classList).toContain('hidden');
+    TestBed.inject(TabBar).show();
+    await fixture.whenStable();
+    expect(bar().classList).not.toContain('hidden');
+  });
+});
