@@ -1,0 +1,47 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import { Database } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Connection {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}
+
+/** A PostgreSQL URL opens a pool; anything else is a SQLite file path or ":memory:". */
+export function connect(databaseUrl: string): Connection {
+  return isPostgresUrl(databaseUrl)
+    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl) }), dialect: 'postgres' }
+    : { db: new Kysely<Database>({ dialect: sqlite(databaseUrl) }), dialect: 'sqlite' };
+}
+
+// PostgreSQL answers bigint columns and count(*) as text; every such value here
+// (times in ms, counts) fits a JS number exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+function postgres(connectionString: string): PostgresDialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+}
+
+function sqlite(file: string): SqliteDialect {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  // FULL syncs the write-ahead log at every commit: an acknowledged write
+  // survives not only a killed process (NORMAL would do for that) but also
+  // a power cut or an OS crash.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database });
+}

@@ -1,0 +1,92 @@
+import { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, Migrator } from 'kysely';
+
+import { DialectName } from './connect';
+
+// Migrations see the schema as it was when they were written, not today's Database type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySchema = Kysely<any>;
+
+/** Runs every migration not yet applied; throws if one fails. */
+export async function migrateToLatest(db: AnySchema, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+/**
+ * Named so that they sort in the order they were written. The only thing the
+ * two dialects spell differently is an auto-numbered key.
+ */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const withNumberedId = <T extends string>(table: CreateTableBuilder<T>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+  return {
+    '0001-catalogue': {
+      async up(db: AnySchema) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('device_key', 'text', (c) => c.unique())
+          .addColumn('name', 'text', notNull)
+          .addColumn('email', 'text', notNull)
+          .addColumn('image', 'text', notNull)
+          .addColumn('gender', 'text', notNull)
+          .addColumn('pending_title', 'text')
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+
+        await withNumberedId(db.schema.createTable('categories'))
+          .addColumn('name', 'text', notNull)
+          .addColumn('image', 'text', notNull)
+          .addColumn('position', 'integer', notNull)
+          .execute();
+
+        await withNumberedId(db.schema.createTable('videos'))
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('uploader_id', 'varchar(32)', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', notNull)
+          .addColumn('file', 'text', notNull)
+          .addColumn('thumb', 'text', notNull)
+          .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('download_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('videos_by_time').on('videos').columns(['created_at', 'id']).execute();
+        await db.schema.createIndex('videos_by_views').on('videos').columns(['view_count', 'id']).execute();
+        await db.schema.createIndex('videos_by_category').on('videos').columns(['category_id', 'created_at']).execute();
+        await db.schema.createIndex('videos_by_uploader').on('videos').columns(['uploader_id', 'created_at']).execute();
+
+        await db.schema
+          .createTable('favourites')
+          .addColumn('user_id', 'varchar(32)', (c) => c.notNull().references('users.id'))
+          .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id'))
+          .addColumn('created_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('favourites_key', ['user_id', 'video_id'])
+          .execute();
+        await db.schema.createIndex('favourites_by_video').on('favourites').column('video_id').execute();
+
+        await withNumberedId(db.schema.createTable('comments'))
+          .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id'))
+          .addColumn('user_id', 'varchar(32)', (c) => c.notNull().references('users.id'))
+          .addColumn('body', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('comments_by_video').on('comments').columns(['video_id', 'created_at']).execute();
+
+        await withNumberedId(db.schema.createTable('promoted_apps'))
+          .addColumn('title', 'text', notNull)
+          .addColumn('description', 'text', notNull)
+          .addColumn('image', 'text', notNull)
+          .addColumn('position', 'integer', notNull)
+          .execute();
+      },
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { Generated } from 'kysely';
+
+/**
+ * The tables. Pictures and video files are media references: a file name in
+ * the demo media folder ("clip-aurora.mp4") or "uploads/<name>" for uploaded
+ * pictures; the address a reply carries is built from it per request.
+ * Times are milliseconds since the Unix epoch.
+ */
+export interface Database {
+  users: UsersTable;
+  categories: CategoriesTable;
+  videos: VideosTable;
+  favourites: FavouritesTable;
+  comments: CommentsTable;
+  promoted_apps: PromotedAppsTable;
+}
+
+export interface UsersTable {
+  /** 32 random hexadecimal digits, issued at registration. */
+  id: string;
+  /** The registering device's uuID as JSON text, so 1234 and "1234" stay apart; null for seeded uploaders. */
+  device_key: string | null;
+  name: string;
+  email: string;
+  image: string;
+  /** "female", "male" or "" when never chosen. */
+  gender: string;
+  /** The title last sent with uploadVideo, waiting for its file. */
+  pending_title: string | null;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  category_id: number;
+  uploader_id: string;
+  title: string;
+  file: string;
+  thumb: string;
+  view_count: Generated<number>;
+  download_count: Generated<number>;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: string;
+  video_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  video_id: number;
+  user_id: string;
+  body: string;
+  created_at: number;
+}
+
+export interface PromotedAppsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  image: string;
+  position: number;
+}

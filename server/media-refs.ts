@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { FastifyRequest } from 'fastify';
+
+/**
+ * Media references are what the database stores for a picture or video: a
+ * demo media file name, or "uploads/" and an uploaded picture's random name.
+ * Nothing else can name a file, so no request can reach outside the two folders.
+ */
+export const DEMO_MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,99}\.(mp4|jpg|png|gif|webp)$/;
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const UPLOADS = 'uploads/';
+
+export interface MediaFolders {
+  mediaDir: string;
+  uploadDir: string;
+}
+
+/** Builds absolute media addresses for one request. */
+export type MediaAddress = (ref: string) => string;
+
+/** PUBLIC_URL when set, otherwise the scheme and host the request came to. */
+export function mediaAddressFor(request: FastifyRequest, publicUrl: string | undefined): MediaAddress {
+  const base = publicUrl ?? `${request.protocol}://${plainHost(request.host)}`;
+  return (ref) => `${base}/media/${ref}`;
+}
+
+/** The reference an address of ours points at, whatever host it names; undefined for any other address. */
+export function mediaRefOf(address: string, folders: MediaFolders): string | undefined {
+  if (!URL.canParse(address)) return undefined;
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const match = /^\/media\/(uploads\/)?([^/]+)$/.exec(url.pathname);
+  if (!match) return undefined;
+  const [, uploads, name] = match as unknown as [string, string | undefined, string];
+  const ref = uploads ? UPLOADS + name : name;
+  const file = mediaFile(ref, folders);
+  return file && existsSync(join(file.folder, file.name)) ? ref : undefined;
+}
+
+/** The folder and file name of a valid reference; undefined for anything that is not one. */
+export function mediaFile(ref: string, folders: MediaFolders): { folder: string; name: string } | undefined {
+  if (ref.startsWith(UPLOADS)) {
+    const name = ref.slice(UPLOADS.length);
+    return UPLOADED_NAME.test(name) ? { folder: folders.uploadDir, name } : undefined;
+  }
+  return DEMO_MEDIA_NAME.test(ref) ? { folder: folders.mediaDir, name: ref } : undefined;
+}
+
+/** A Host header is the client's to choose: anything but a plain host and port becomes localhost. */
+function plainHost(host: string): string {
+  return /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host) ? host : 'localhost';
+}

@@ -1,0 +1,27 @@
+import multipart from '@fastify/multipart';
+import { FastifyInstance } from 'fastify';
+
+import { apiKeyCheck } from '../api-key';
+import { JSON_BODY_LIMIT, parseJsonText } from '../json-body';
+import { catalogueRoutes } from './catalogue';
+import { commentRoutes } from './comments';
+import { ApiContext } from './context';
+import { favouriteRoutes } from './favourites';
+import { uploadRoutes } from './uploads';
+import { userRoutes } from './users';
+import { videoRoutes } from './videos';
+
+/** The twenty operations, registered under /api. */
+export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
+  app.addHook('onRequest', apiKeyCheck(context.config.apiKey));
+
+  // Bodies are JSON text whatever their declared type (the app sends text/plain);
+  // only updateImage takes multipart, whose limits the route sets.
+  app.removeAllContentTypeParsers();
+  await app.register(multipart);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
+
+  for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes]) {
+    await routes(app, context);
+  }
+}

@@ -1,0 +1,42 @@
+import { FastifyInstance } from 'fastify';
+
+import { envelope } from '../envelope';
+import { ApiContext } from './context';
+import { findUser, findVideo } from './lookups';
+import { pageNumber, pageOf } from './params';
+import { summaryColumns, toSummary, videosWithUploader } from './video-summaries';
+
+type VideoUserParams = { Params: { videoID: string; userID: string } };
+
+export async function favouriteRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+  // The user before the page, unlike getVideos.
+  app.get<{ Params: { userID: string; pageNo: string } }>('/getFavouriteVideos/:userID/:pageNo', async (request) => {
+    const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
+    const user = await findUser(db, request.params.userID);
+    const rows = await videosWithUploader(db)
+      .innerJoin('favourites', 'favourites.video_id', 'videos.id')
+      .select(summaryColumns)
+      .where('favourites.user_id', '=', user.id)
+      .orderBy('favourites.created_at', 'desc').orderBy('videos.id', 'desc')
+      .limit(page.limit).offset(page.offset).execute();
+    return envelope(rows.map((row) => toSummary(row, address(request))), 'Your favourites');
+  });
+
+  // Adding twice keeps one favourite; removing one that is not there succeeds too.
+  app.get<VideoUserParams>('/addFavourite/:videoID/:userID', async (request) => {
+    const video = await findVideo(db, request.params.videoID);
+    const user = await findUser(db, request.params.userID);
+    await db.insertInto('favourites')
+      .values({ user_id: user.id, video_id: video.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+      .execute();
+    return envelope({ videoID: video.id, isFavourite: 1 }, 'Added to your favourites');
+  });
+
+  app.get<VideoUserParams>('/removeFavourite/:videoID/:userID', async (request) => {
+    const video = await findVideo(db, request.params.videoID);
+    const user = await findUser(db, request.params.userID);
+    await db.deleteFrom('favourites').where('user_id', '=', user.id).where('video_id', '=', video.id).execute();
+    return envelope({ videoID: video.id, isFavourite: 0 }, 'Removed from your favourites');
+  });
+}

@@ -1,0 +1,90 @@
+import { FastifyInstance } from 'fastify';
+import { Kysely, Selectable } from 'kysely';
+
+import { newUserProfile } from '../demo/catalogue';
+import { Database, UsersTable } from '../db/schema';
+import { envelope } from '../envelope';
+import { badRequest } from '../http-error';
+import { jsonObject, optionalText } from '../json-body';
+import { MediaAddress, mediaRefOf } from '../media-refs';
+import { randomId } from '../random-id';
+import { ApiContext } from './context';
+import { findUser } from './lookups';
+
+type UserParams = { Params: { userID: string } };
+
+const GENDERS = ['', 'female', 'male'];
+
+export async function userRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+  app.post('/addUser', async (request) => {
+    const deviceKey = deviceKeyOf(jsonObject(request.body)['uuID']);
+    // The insert loses quietly to an earlier registration of the same device, also a simultaneous one.
+    await db.insertInto('users')
+      .values({ id: randomId(), device_key: deviceKey, ...newUserProfile, gender: '', pending_title: null, created_at: Date.now() })
+      .onConflict((oc) => oc.column('device_key').doNothing())
+      .execute();
+    const user = await db.selectFrom('users').selectAll().where('device_key', '=', deviceKey).executeTakeFirstOrThrow();
+    return envelope(await profileOf(db, user, address(request)), 'Welcome to Lumora');
+  });
+
+  for (const operation of ['getProfile', 'getUser']) {
+    app.get<UserParams>(`/${operation}/:userID`, async (request) => {
+      const user = await findUser(db, request.params.userID);
+      return envelope(await profileOf(db, user, address(request)), 'Profile');
+    });
+  }
+
+  app.post<UserParams>('/updateUser/:userID', async (request) => {
+    const user = await findUser(db, request.params.userID);
+    const body = jsonObject(request.body);
+    const gender = optionalText(body, 'gender', 6);
+    if (gender !== undefined && !GENDERS.includes(gender)) throw badRequest('gender must be "female" or "male"');
+    const imageAddress = optionalText(body, 'image', 2048);
+    const image = imageAddress === undefined ? undefined : mediaRefOf(imageAddress, config);
+    if (imageAddress !== undefined && image === undefined) throw badRequest('image must be a picture this server holds');
+    const changes = {
+      name: optionalText(body, 'name', 100),
+      email: optionalText(body, 'email', 254),
+      gender,
+      image,
+    };
+    const set = definedOnly(changes);
+    const updated = Object.keys(set).length === 0
+      ? user
+      : await db.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+    return envelope(await profileOf(db, updated, address(request)), 'Profile updated successfully');
+  });
+}
+
+/**
+ * The uuID as JSON text: the same value always finds the same user, and the
+ * number 1234 (sent by every device that reports no identifier) stays apart
+ * from the text "1234".
+ */
+function deviceKeyOf(uuID: unknown): string {
+  const valid = (typeof uuID === 'string' && uuID.length > 0 && uuID.length <= 200) ||
+    (typeof uuID === 'number' && Number.isFinite(uuID));
+  if (!valid) throw badRequest('uuID must be the device identifier: non-empty text or a number');
+  return JSON.stringify(uuID);
+}
+
+async function profileOf(db: Kysely<Database>, user: Selectable<UsersTable>, address: MediaAddress) {
+  const videos = await db.selectFrom('videos').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploader_id', '=', user.id).executeTakeFirstOrThrow();
+  const favourites = await db.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id).executeTakeFirstOrThrow();
+  return {
+    userID: user.id,
+    name: user.name,
+    email: user.email,
+    image: address(user.image),
+    gender: user.gender,
+    countVideo: Number(videos.n),
+    countFavourite: Number(favourites.n),
+  };
+}
+
+/** Members left out of a request keep their stored values. */
+function definedOnly<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,38 @@
+import { Kysely } from 'kysely';
+
+import { Database } from '../db/schema';
+import { MediaAddress } from '../media-refs';
+
+/** The videos with their uploaders; list queries add their filter, order and page, then select summaryColumns. */
+export const videosWithUploader = (db: Kysely<Database>) =>
+  db.selectFrom('videos').innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id');
+
+export const summaryColumns = [
+  'videos.id',
+  'videos.title',
+  'videos.thumb',
+  'videos.view_count',
+  'uploader.name',
+  'uploader.image',
+] as const;
+
+export interface SummaryRow {
+  id: number;
+  title: string;
+  thumb: string;
+  view_count: number;
+  name: string;
+  image: string;
+}
+
+/** One element of a video list. */
+export function toSummary(row: SummaryRow, address: MediaAddress) {
+  return {
+    videoID: row.id,
+    title: row.title,
+    thumbImage: address(row.thumb),
+    name: row.name,
+    image: address(row.image),
+    countView: row.view_count,
+  };
+}
