@@ -74,10 +74,15 @@ describe('VideoPage', () => {
   });
 
   afterEach(() => {
-    http.verify();
     log.mockRestore();
     errors.mockRestore();
     vi.useRealTimers();
+    // A failed check must not leave the module set up for the next test.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   /** Lets store reads, replies and their handlers run. */
@@ -312,7 +317,7 @@ describe('VideoPage', () => {
       ['typed text', 'u1', 'Nice one', '{"comment":"Nice one","userID":"u1","videoID":7}'],
       ['an emptied text area', 'u1', '', '{"comment":"","userID":"u1","videoID":7}'],
       ['no stored user', undefined, 'Hi', '{"comment":"Hi","videoID":7}'],
-    ])('posts %s as %s', async (_case, userID, typed, body) => {
+    ])('posts the right body for %s', async (_case, userID, typed, body) => {
       fakes.store.values.set('userID', userID);
       await create();
       http.match(() => true);
