@@ -1,6 +1,14 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { ScreenNavigation } from '../../app/screen-navigation';
 import { Backend } from '../../api/backend';
@@ -11,7 +19,7 @@ import { PagedVideoListView } from '../../lists/paged-video-list-view';
 @Component({
   selector: 'app-categoriesvideo',
   templateUrl: './categoriesvideo.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
 export class CategoriesvideoPage implements OnInit {
   private readonly backend = inject(Backend);
