@@ -133,7 +133,7 @@ export const videos: DemoVideo[] = categories
       views,
       downloads: Math.floor(views / 7),
       ageInHours: index * 5 + 1,
-      comments: commentAgesInMinutes.slice(0, index % 5).map((ageInMinutes, n) => ({
+      comments: commentAgesInMinutes.slice(0, (index + 4) % 5).map((ageInMinutes, n) => ({
         author: people[(index + n + 1) % people.length]!,
         text: commentTexts[(index + n) % commentTexts.length]!,
         ageInMinutes,

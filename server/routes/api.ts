@@ -18,6 +18,11 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
   // only updateImage takes multipart, whose limits the route sets.
   app.removeAllContentTypeParsers();
+  app.addHook('onRequest', async (request) => {
+    // Fastify refuses an empty or malformed Content-Type before any parser runs.
+    const declared = request.headers['content-type'];
+    if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
+  });
   await app.register(multipart);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
 

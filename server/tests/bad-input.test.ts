@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { TestServer, startTestServer } from './test-server';
+
+describe('bad input', () => {
+  let server: TestServer;
+  let userID: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    userID = await server.demoUserId();
+  });
+  afterAll(() => server.close());
+
+  describe('the key', () => {
+    it.each([
+      ['missing', ''],
+      ['wrong', '?key=00000000000000000000000000000000'],
+      ['given twice', `?key=${'5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6'}&key=x`],
+      ['a prefix of the right one', '?key=5f2b8c0e'],
+    ])('%s: 401 with a msg, for GET and POST alike', async (_case, query) => {
+      for (const init of [undefined, { method: 'POST', body: '{"uuID":"k"}' }]) {
+        const path = init ? 'addUser' : 'getCategories';
+        const response = await fetch(`${server.origin}/api/${path}${query}`, init);
+        expect(response.status).toBe(401);
+        expect(await response.json()).toEqual({ msg: 'Invalid API key' });
+      }
+    });
+
+    it('a refused POST stores nothing', async () => {
+      await fetch(`${server.origin}/api/updateUser/${userID}?key=nope`, { method: 'POST', body: '{"name":"Intruder"}' });
+      expect((await server.get(`getUser/${userID}`)).body.data.name).toBe('Mira Santos');
+    });
+  });
+
+  describe('POST bodies', () => {
+    it.each([
+      ['text/plain', 'text/plain'],
+      ['application/json', 'application/json'],
+      ['no declared type', ''],
+      ['an odd type', 'application/x-www-form-urlencoded'],
+      ['a malformed type', 'json please;;'],
+    ])('are read as JSON text whatever their content type: %s', async (_case, contentType) => {
+      const reply = await server.post('addUser', '{"uuID":"demo-device"}', contentType);
+      expect(reply.status).toBe(200);
+      expect(reply.body.data.userID).toBe(userID);
+    });
+
+    it.each([
+      ['truncated JSON', '{"uuID":', 400],
+      ['no body at all', '', 400],
+      ['not JSON', 'uuID=demo-device', 400],
+      ['JSON that is not an object', '["demo-device"]', 400],
+      ['null', 'null', 400],
+      ['a uuID of the wrong type', '{"uuID":{"id":1}}', 400],
+      ['an empty uuID', '{"uuID":""}', 400],
+      ['a body over 16 KiB', JSON.stringify({ uuID: 'x'.repeat(17 * 1024) }), 413],
+    ])('%s: a 4xx with a msg', async (_case, text, status) => {
+      const reply = await server.post('addUser', text);
+      expect(reply.status).toBe(status);
+      expect(reply.body).toEqual({ msg: expect.any(String) });
+    });
+
+    it.each([
+      ['updateUser', () => `updateUser/${userID}`, '{"name":'],
+      ['uploadVideo', () => `uploadVideo/${userID}`, '{"title"'],
+      ['addComment', () => 'addComment/', '{oops}'],
+    ])('%s with malformed JSON: 400', async (_name, path, text) => {
+      expect((await server.post(path(), text)).status).toBe(400);
+    });
+  });
+
+  describe('path numbers', () => {
+    it.each(['0', '-1', '1.5', 'abc', '01', '1e3', '%20'])('pageNo %s: 400 on every paged list', async (pageNo) => {
+      for (const path of [`getAllVideos/${pageNo}`, `getPopularVideos/${pageNo}`, `getVideos/${pageNo}/1`, `getFavouriteVideos/${userID}/${pageNo}`]) {
+        const reply = await server.get(path);
+        expect(reply.status, path).toBe(400);
+        expect(reply.body.msg).toMatch(/pageNo/);
+      }
+    });
+
+    it('a page number far beyond the end is an empty page, not a failure', async () => {
+      expect((await server.get('getAllVideos/999999999999999')).body.data).toEqual([]);
+    });
+  });
+
+  describe('unknown ids: 404 with a msg, never a 5xx', () => {
+    const unknownUser = 'ffffffffffffffffffffffffffffffff';
+    const cases: [string, () => string][] = [
+      ['getVideo with an unknown video', () => `getVideo/99999/${userID}`],
+      ['getVideo with an unknown user', () => `getVideo/1/${unknownUser}`],
+      ['getVideo with a non-numeric video id', () => `getVideo/abc/${userID}`],
+      ['getVideos with an unknown category', () => 'getVideos/1/99999'],
+      ['getVideos with a non-numeric category', () => 'getVideos/1/love'],
+      ['getFavouriteVideos of an unknown user', () => `getFavouriteVideos/${unknownUser}/1`],
+      ['getProfile of a malformed user id', () => 'getProfile/1234'],
+      ['getUser of an unknown user', () => `getUser/${unknownUser}`],
+      ['getMyVideos of an unknown user', () => `getMyVideos/${unknownUser}`],
+      ['getComments of an unknown video', () => 'getComments/99999'],
+      ['addView of an unknown video', () => `addView/99999/${userID}`],
+      ['addDownload for an unknown user', () => `addDownload/1/${unknownUser}`],
+      ['addFavourite of an unknown video', () => `addFavourite/99999/${userID}`],
+      ['removeFavourite for an unknown user', () => `removeFavourite/1/${unknownUser}`],
+    ];
+    it.each(cases)('%s', async (_case, path) => {
+      const reply = await server.get(path());
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ msg: expect.stringMatching(/not found$/) });
+    });
+
+    it.each([
+      ['updateUser', `updateUser/${unknownUser}`, '{"name":"x"}'],
+      ['uploadVideo', `uploadVideo/${unknownUser}`, '{"title":"x"}'],
+      ['addComment for an unknown user', 'addComment/', `{"comment":"x","userID":"${unknownUser}","videoID":1}`],
+      ['addComment for an unknown video', 'addComment/', '{"comment":"x","userID":"USER","videoID":99999}'],
+    ])('%s', async (_case, path, text) => {
+      const reply = await server.post(path, text.replace('USER', userID));
+      expect(reply.status).toBe(404);
+      expect(reply.body.msg).toMatch(/not found$/);
+    });
+  });
+
+  describe('addresses outside the protocol', () => {
+    it.each([
+      ['an unknown operation', 'GET', '/api/getEverything'],
+      ['addComment without its slash', 'POST', '/api/addComment'],
+      ['addUser with a slash', 'POST', '/api/addUser/'],
+      ['a POST operation asked with GET', 'GET', '/api/addUser'],
+    ])('%s: 404 JSON', async (_case, method, path) => {
+      const response = await fetch(`${server.origin}${path}?key=${server.config.apiKey}`, {
+        method,
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ msg: expect.any(String) });
+    });
+  });
+});

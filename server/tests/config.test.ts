@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { loadConfig, loadPort, projectRoot } from '../config';
+
+describe('configuration', () => {
+  it('has working defaults: a SQLite file in data/, the app\'s key, the demo media, page size 10', () => {
+    expect(loadConfig({})).toEqual({
+      databaseUrl: resolve(projectRoot, 'data/lumora.sqlite'),
+      apiKey: '5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6',
+      mediaDir: resolve(projectRoot, 'server/demo/media'),
+      uploadDir: resolve(projectRoot, 'data/uploads'),
+      publicUrl: undefined,
+      pageSize: 10,
+      wwwDir: resolve(projectRoot, 'www'),
+      logger: true,
+    });
+    expect(loadPort({})).toBe(8100);
+  });
+
+  it('reads every setting from the environment', () => {
+    expect(loadConfig({
+      DATABASE_URL: 'postgres://lumora@db/lumora',
+      LUMORA_API_KEY: 'a'.repeat(32),
+      MEDIA_DIR: '/srv/media',
+      UPLOAD_DIR: '/srv/uploads',
+      PUBLIC_URL: 'https://lumora.example/',
+      PAGE_SIZE: '25',
+      WWW_DIR: '/srv/www',
+      LUMORA_LOG: 'off',
+    })).toEqual({
+      databaseUrl: 'postgres://lumora@db/lumora',
+      apiKey: 'a'.repeat(32),
+      mediaDir: '/srv/media',
+      uploadDir: '/srv/uploads',
+      publicUrl: 'https://lumora.example',
+      pageSize: 25,
+      wwwDir: '/srv/www',
+      logger: false,
+    });
+    expect(loadPort({ PORT: '9000' })).toBe(9000);
+  });
+
+  it.each([
+    [{ PAGE_SIZE: '0' }],
+    [{ PAGE_SIZE: 'ten' }],
+    [{ PUBLIC_URL: 'ftp://lumora.example' }],
+    [{ PUBLIC_URL: 'lumora.example' }],
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+
+  it('refuses a PORT that is no port', () => {
+    expect(() => loadPort({ PORT: '70000' })).toThrow();
+  });
+});
