@@ -29,7 +29,7 @@ describe('browsing videos', () => {
     harness = await startHarness();
     harness.page.on('request', (request) => {
       const match = /\/api\/(getAllVideos\/\d+)/.exec(request.url());
-      if (match) pagesAsked.push(match[1]);
+      if (match?.[1]) pagesAsked.push(match[1]);
     });
     pages = await allPages(harness, (pageNo) => `getAllVideos/${pageNo}`);
     await harness.page.goto(harness.baseUrl);

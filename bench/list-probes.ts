@@ -1,0 +1,119 @@
+import { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** The Element Timing name given to the thumbnail whose first paint is timed. */
+const THUMBNAIL = 'first-thumbnail';
+
+declare global {
+  interface Window {
+    /** ms from navigation start to the first paint of the timed thumbnail. */
+    firstThumbnailPaint?: number;
+  }
+}
+
+/**
+ * Before any page script runs: records when the picture named THUMBNAIL is
+ * first painted, and names the first card's thumbnail so, as the app adds it
+ * (the bare floor page names its own picture in its markup).
+ */
+export async function timeFirstThumbnail(context: BrowserContext): Promise<void> {
+  await context.addInitScript((name) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+        if (entry.identifier === name && window.firstThumbnailPaint === undefined) {
+          window.firstThumbnailPaint = entry.renderTime || entry.loadTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
+
+    const selector = 'app-video-card:first-of-type .thumbnail img';
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          const img = node.matches(selector) ? node : node.querySelector(selector);
+          if (!img) continue;
+          img.setAttribute('elementtiming', name);
+          observer.disconnect();
+          return;
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, THUMBNAIL);
+}
+
+/** Milestones of a first paint, in ms from navigation start. */
+export interface PaintMilestones {
+  pageAsked: number;
+  pageReceived: number;
+  thumbnailAsked: number;
+  thumbnailReceived: number;
+  painted: number;
+}
+
+export async function firstThumbnailPaint(page: Page): Promise<PaintMilestones> {
+  await page.waitForFunction(() => window.firstThumbnailPaint, undefined, { timeout: 30_000 });
+  // No named helpers inside evaluate(): the transpiler's name shims do not exist in the page.
+  return page.evaluate((name) => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const pageOne = resources.find((entry) => new URL(entry.name).pathname === '/api/getAllVideos/1')!;
+    const source = document.querySelector<HTMLImageElement>(`img[elementtiming="${name}"]`)!.src;
+    const thumbnail = resources.find((entry) => entry.name === source)!;
+    return {
+      pageAsked: pageOne.startTime,
+      pageReceived: pageOne.responseEnd,
+      thumbnailAsked: thumbnail.startTime,
+      thumbnailReceived: thumbnail.responseEnd,
+      painted: window.firstThumbnailPaint!,
+    };
+  }, THUMBNAIL);
+}
+
+/** A page that only fetches the first page and paints its thumbnails: the floor for the app's first paint. */
+export function floorPage(apiKey: string): string {
+  return `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body { margin: 0 } /* the card's thumbnail box */ img { display: block; width: 100%; height: 221px; object-fit: cover }</style>
+</head><body><script>
+fetch('/api/getAllVideos/1?key=${apiKey}').then((reply) => reply.json()).then(({ data }) => {
+  data.forEach((video, index) => {
+    const img = document.createElement('img');
+    if (index === 0) img.setAttribute('elementtiming', '${THUMBNAIL}');
+    img.src = video.thumbImage;
+    document.body.append(img);
+  });
+});
+</script></body></html>`;
+}
+
+export interface MemoryFigures {
+  /** Nodes in the document, shadow roots included. */
+  documentNodes: number;
+  /** DOM nodes the renderer holds after a full collection, detached ones included. */
+  rendererNodes: number;
+  jsHeapUsed: number;
+}
+
+export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  // Iterative: a named helper inside evaluate() would need the transpiler's name shims.
+  const documentNodes = await page.evaluate(() => {
+    let total = 0;
+    const roots: Node[] = [document];
+    while (roots.length > 0) {
+      const walker = document.createTreeWalker(roots.pop()!, NodeFilter.SHOW_ALL);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        total += 1;
+        if (node instanceof Element && node.shadowRoot) {
+          total += 1;
+          roots.push(node.shadowRoot);
+        }
+      }
+    }
+    return total;
+  });
+  return { documentNodes, rendererNodes: metric('Nodes'), jsHeapUsed: metric('JSHeapUsedSize') };
+}
