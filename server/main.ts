@@ -7,8 +7,12 @@ const app = await createServer(config);
 await app.listen({ port, host: '0.0.0.0' });
 console.log(`Lumora is running at ${config.publicUrl ?? `http://localhost:${port}`}/`);
 
+// A signal may arrive twice (from the terminal and from scripts/start.mjs); close once.
+let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }
