@@ -19,7 +19,7 @@ const admob = vi.hoisted(() => {
 });
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: admob,
-  BannerAdPluginEvents: { Loaded: 'bannerAdLoaded', FailedToLoad: 'bannerAdFailedToLoad' },
+  BannerAdPluginEvents: { Loaded: 'bannerAdLoaded', FailedToLoad: 'bannerAdFailedToLoad', SizeChanged: 'bannerAdSizeChanged' },
   BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
 }));
 
@@ -67,6 +67,8 @@ describe('NativeAds', () => {
     expect(admob.showBanner).toHaveBeenCalledWith({ adId: 'unit-1', position: 'BOTTOM_CENTER' });
     admob.listeners.get('bannerAdLoaded')!();
     await first;
+    admob.listeners.get('bannerAdSizeChanged')!({ width: 390, height: 56 });
+    expect(document.documentElement.style.getPropertyValue('--ad-banner-height')).toBe('56px');
 
     const second = ads.prepareBanner();
     await settle();

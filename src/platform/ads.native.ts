@@ -2,6 +2,7 @@ import { AdMob, BannerAdPluginEvents, BannerAdPosition } from '@capacitor-commun
 
 import { configured } from './ad-config';
 import { AdConfig, Ads } from './ads';
+import { reserveBannerSpace } from './banner-space';
 
 /**
  * Ads through AdMob. The network's banner shows as soon as it has loaded, so
@@ -12,6 +13,7 @@ export class NativeAds extends Ads {
   private banner?: AdConfig;
   private interstitial?: AdConfig;
   private initialized?: Promise<void>;
+  private sizeListener?: Promise<unknown>;
 
   configureBanner(config: AdConfig): void {
     this.banner = config;
@@ -29,6 +31,8 @@ export class NativeAds extends Ads {
       AdMob.addListener(BannerAdPluginEvents.Loaded, () => loaded()),
       AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => failed(error)),
     ]);
+    // The banner overlays the web view; its reported size tells how much to give up.
+    this.sizeListener ??= AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => reserveBannerSpace(size.height));
     try {
       AdMob.showBanner({ adId, position: BannerAdPosition.BOTTOM_CENTER }).catch(failed);
       await outcome;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIMULATED_AD_LOAD_MS, WebAds } from './ads.web';
 
 const banners = () => document.querySelectorAll('[data-testid="ad-banner"]');
+const reservedSpace = () => document.documentElement.style.getPropertyValue('--ad-banner-height');
 const interstitials = () => document.querySelectorAll('[data-testid="ad-interstitial"]');
 
 describe('WebAds', () => {
@@ -10,6 +11,7 @@ describe('WebAds', () => {
   afterEach(() => {
     vi.useRealTimers();
     document.body.replaceChildren();
+    document.documentElement.style.removeProperty('--ad-banner-height');
   });
 
   it('shows one banner strip once loaded, however often it is prepared', async () => {
@@ -17,8 +19,11 @@ describe('WebAds', () => {
     ads.configureBanner({ adId: 'unit-1', autoShow: true });
     const first = ads.prepareBanner();
     expect(banners()).toHaveLength(0);
+    expect(reservedSpace()).toBe('');
     await vi.advanceTimersByTimeAsync(SIMULATED_AD_LOAD_MS);
     await first;
+    // The app ends above the banner, so the tab bar under it stays reachable.
+    expect(reservedSpace()).toBe('50px');
 
     ads.configureBanner({ adId: 'unit-2', autoShow: true });
     const second = ads.prepareBanner();

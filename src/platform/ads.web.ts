@@ -1,8 +1,11 @@
 import { configured } from './ad-config';
 import { AdConfig, Ads } from './ads';
+import { reserveBannerSpace } from './banner-space';
 
 /** How long a placeholder ad takes to "load", so that pacing behaves as with a real network. */
 export const SIMULATED_AD_LOAD_MS = 400;
+
+const BANNER_HEIGHT_PX = 50;
 
 /**
  * A browser has no ad network: placeholders of our own stand in, so the
@@ -38,6 +41,7 @@ export class WebAds extends Ads {
     this.bannerStrip ??= bannerStrip();
     this.bannerStrip.dataset['adUnit'] = adId;
     if (!this.bannerStrip.isConnected) document.body.append(this.bannerStrip);
+    reserveBannerSpace(BANNER_HEIGHT_PX);
   }
 }
 
@@ -58,7 +62,7 @@ function bannerStrip(): HTMLElement {
     right: '0',
     bottom: '0',
     zIndex: '10',
-    height: '50px',
+    height: `${BANNER_HEIGHT_PX}px`,
     paddingBottom: 'env(safe-area-inset-bottom)',
     display: 'flex',
     alignItems: 'center',
