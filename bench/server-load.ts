@@ -1,0 +1,73 @@
+/**
+ * Load generator, run as a child process by server-throughput.ts so that it
+ * does not share an event loop with the servers it measures. Keeps
+ * `connections` keep-alive requests in flight against one loopback address
+ * until `maxRequests` are done or `maxSeconds` have passed, then reports
+ * throughput and latency percentiles to its parent.
+ *
+ *   argv: url connections maxRequests maxSeconds expectedBytes
+ */
+import { Agent, get } from 'node:http';
+
+export interface LoadResult {
+  requests: number;
+  failures: number;
+  seconds: number;
+  perSecond: number;
+  p50ms: number;
+  p99ms: number;
+}
+
+const [url, connections, maxRequests, maxSeconds, expectedBytes] = process.argv.slice(2) as [string, string, string, string, string];
+const target = new URL(url);
+if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) throw new Error(`loopback only, not ${target.hostname}`);
+
+const agent = new Agent({ keepAlive: true, maxSockets: Number(connections) });
+const latencies: number[] = [];
+let started = 0;
+let failures = 0;
+const begin = process.hrtime.bigint();
+const deadline = begin + BigInt(Number(maxSeconds) * 1e9);
+
+function once(): Promise<void> {
+  return new Promise((resolve) => {
+    const sent = process.hrtime.bigint();
+    get(target, { agent }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => {
+        if (response.statusCode === 200 && bytes === Number(expectedBytes)) {
+          latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
+        } else {
+          failures++;
+        }
+        resolve();
+      });
+    }).on('error', () => {
+      failures++;
+      resolve();
+    });
+  });
+}
+
+async function worker(): Promise<void> {
+  while (started < Number(maxRequests) && process.hrtime.bigint() < deadline) {
+    started++;
+    await once();
+  }
+}
+
+await Promise.all(Array.from({ length: Number(connections) }, worker));
+const seconds = Number(process.hrtime.bigint() - begin) / 1e9;
+latencies.sort((a, b) => a - b);
+const percentile = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
+const result: LoadResult = {
+  requests: latencies.length,
+  failures,
+  seconds,
+  perSecond: latencies.length / seconds,
+  p50ms: percentile(50),
+  p99ms: percentile(99),
+};
+agent.destroy();
+process.send!(result);
