@@ -1,3 +1,5 @@
+import { AddressInfo } from 'node:net';
+
 import { createServer } from './app';
 import { loadConfig, loadPort } from './config';
 
@@ -5,7 +7,8 @@ const config = loadConfig(process.env);
 const port = loadPort(process.env);
 const app = await createServer(config);
 await app.listen({ port, host: '0.0.0.0' });
-console.log(`Lumora is running at ${config.publicUrl ?? `http://localhost:${port}`}/`);
+const { port: bound } = app.server.address() as AddressInfo;
+console.log(`Lumora is running at ${config.publicUrl ?? `http://localhost:${bound}`}/`);
 
 // A signal may arrive twice (from the terminal and from scripts/start.mjs); close once.
 let closing = false;
