@@ -32,6 +32,7 @@ import { StatusBar } from '../platform/status-bar';
 import { segmentOf } from './registry';
 import { ScreenNavigation } from './screen-navigation';
 import { settings } from './settings';
+import { ImageUrlPipe } from './image-url.pipe';
 import { TextPipe } from './text.pipe';
 
 export interface MenuTarget {
@@ -55,6 +56,7 @@ export interface MenuTarget {
     IonMenu,
     IonRouterOutlet,
     IonToolbar,
+    ImageUrlPipe,
     TextPipe,
   ],
 })

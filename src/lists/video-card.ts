@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular';
 
 import { TextPipe } from '../app/text.pipe';
 import { Id, VideoSummary } from '../api/records';
-import { ImageUrlPipe } from './image-url.pipe';
+import { ImageUrlPipe } from '../app/image-url.pipe';
 
 export type VideoCardVariant = 'standard' | 'favourite';
 

@@ -16,7 +16,7 @@ import { TextPipe } from '../../app/text.pipe';
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { Category, Id } from '../../api/records';
-import { ImageUrlPipe } from '../../lists/image-url.pipe';
+import { ImageUrlPipe } from '../../app/image-url.pipe';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({

@@ -5,7 +5,8 @@ import { Backend } from '../../api/backend';
 import { Id } from '../../api/records';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
-import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { readStoredUserID } from '../../app/stored-user';
 
 /** The user's favourites, page by page, as they were when this screen was created. */
 @Component({
@@ -21,25 +22,20 @@ export class LibraryPage implements OnInit {
   readonly favourite = new PagedVideoList((pageNo) => this.backend.getFavouriteVideos(this.userID(), pageNo));
 
   constructor() {
-    inject(KeyValueStore)
-      .get('userID')
-      .then(
-        (stored) => this.start(stored),
-        () => this.start(undefined),
-      );
+    readStoredUserID(inject(KeyValueStore)).then((userID) => this.start(userID));
   }
 
   ngOnInit(): void {
     console.log('LibraryPage');
   }
 
-  private start(stored: unknown): void {
-    if (!hasStoredValue(stored)) {
+  private start(userID: Id | undefined): void {
+    if (userID === undefined) {
       // Without a user there is nothing to page through: the footer's next trigger closes it.
       this.favourite.stopPaging();
       return;
     }
-    this.userID.set(stored as Id);
+    this.userID.set(userID);
     this.favourite.loadFirstPage();
   }
 }

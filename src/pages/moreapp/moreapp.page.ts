@@ -15,6 +15,7 @@ import {
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { PromotedApp } from '../../api/records';
+import { ImageUrlPipe } from '../../app/image-url.pipe';
 import { TextPipe } from '../../app/text.pipe';
 
 /** The apps the backend promotes, asked for once each time the screen is opened. */
@@ -22,7 +23,7 @@ import { TextPipe } from '../../app/text.pipe';
   selector: 'app-moreapp',
   templateUrl: './moreapp.page.html',
   styleUrl: './moreapp.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar, TextPipe],
+  imports: [IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar, ImageUrlPipe, TextPipe],
 })
 export class MoreappPage implements OnInit {
   private readonly backend = inject(Backend);

@@ -18,8 +18,10 @@ import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';
 import { ScreenNavigation } from '../../app/screen-navigation';
+import { ImageUrlPipe } from '../../app/image-url.pipe';
 import { TextPipe } from '../../app/text.pipe';
-import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { readStoredUserID } from '../../app/stored-user';
+import { KeyValueStore } from '../../platform/key-value-store';
 
 export type ProfileSegment = 'uploaded' | 'favourite';
 
@@ -41,6 +43,7 @@ export type ProfileSegment = 'uploaded' | 'favourite';
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    ImageUrlPipe,
     TextPipe,
   ],
 })
@@ -64,9 +67,9 @@ export class ProfilePage implements OnInit {
   });
 
   constructor() {
-    this.store.get('userID').then((value) => {
-      if (!hasStoredValue(value)) return;
-      this.userID = value as Id;
+    readStoredUserID(this.store).then((userID) => {
+      if (userID === undefined) return;
+      this.userID = userID;
       this.loadProfile();
       fillList(this.backend.getFavouriteVideos(this.userID, this.pageNo), this.favourite);
       fillList(this.backend.getMyVideos(this.userID), this.myvideos);

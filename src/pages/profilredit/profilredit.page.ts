@@ -20,11 +20,13 @@ import {
 import { Backend, ProfileBody } from '../../api/backend';
 import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';
+import { ImageUrlPipe } from '../../app/image-url.pipe';
 import { TextPipe, displayText } from '../../app/text.pipe';
+import { readStoredUserID } from '../../app/stored-user';
 import { FileChooser } from '../../platform/file-chooser';
 import { FileSystem } from '../../platform/file-system';
 import { FileTransfer } from '../../platform/file-transfer';
-import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store';
 
 /** Edits the device user's name, e-mail address, gender and picture. */
 @Component({
@@ -45,6 +47,7 @@ import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    ImageUrlPipe,
     TextPipe,
   ],
 })
@@ -62,9 +65,9 @@ export class ProfilreditPage implements OnInit {
   readonly data = signal<ProfileBody>({});
 
   constructor() {
-    this.store.get('userID').then((value) => {
-      if (!hasStoredValue(value)) return;
-      this.userID = value as Id;
+    readStoredUserID(this.store).then((userID) => {
+      if (userID === undefined) return;
+      this.userID = userID;
       this.backend.getUser(this.userID).then(
         (reply) => {
           const user = recordOf<UserProfile>(reply);

@@ -15,7 +15,8 @@ import {
 import { Backend, TitleBody } from '../../api/backend';
 import { Id } from '../../api/records';
 import { FileChooser } from '../../platform/file-chooser';
-import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { readStoredUserID } from '../../app/stored-user';
 
 /**
  * Sends a video title for the device user. The chooser opens on each tap, but
@@ -37,9 +38,7 @@ export class UploadPage implements OnInit {
   readonly data = signal<TitleBody>({});
 
   constructor() {
-    this.store.get('userID').then((value) => {
-      if (hasStoredValue(value)) this.userID = value as Id;
-    });
+    readStoredUserID(this.store).then((userID) => (this.userID = userID));
   }
 
   ngOnInit(): void {

@@ -24,13 +24,15 @@ import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
 import { ScreenNavigation } from '../../app/screen-navigation';
 import { settings } from '../../app/settings';
 import { TabBar } from '../../app/tab-bar';
+import { ImageUrlPipe } from '../../app/image-url.pipe';
 import { TextPipe, displayText } from '../../app/text.pipe';
+import { readStoredUserID } from '../../app/stored-user';
 import { Ads } from '../../platform/ads';
 import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { AppPlatform } from '../../platform/app-platform';
 import { FileSystem } from '../../platform/file-system';
 import { FileTransfer } from '../../platform/file-transfer';
-import { KeyValueStore, hasStoredValue } from '../../platform/key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ShareSheet } from '../../platform/share-sheet';
 import { LikePage, likeOverlayClass } from '../like/like.page';
 import { paceOpening } from './ad-pacing';
@@ -49,10 +51,6 @@ function flagValue(flag: unknown): number {
   if (typeof flag === 'number') return flag;
   if (typeof flag === 'string') return Number(flag);
   return NaN;
-}
-
-function storedId(value: unknown): Id | undefined {
-  return hasStoredValue(value) && (typeof value === 'string' || typeof value === 'number') ? value : undefined;
 }
 
 const ignore = () => undefined;
@@ -75,6 +73,7 @@ const ignore = () => undefined;
     IonTextarea,
     IonTitle,
     IonToolbar,
+    ImageUrlPipe,
     TextPipe,
   ],
 })
@@ -106,9 +105,9 @@ export class VideoPage {
 
   constructor() {
     this.videoID = this.navigation.param('videoID', inject(ActivatedRoute));
-    const storedUser = this.store.get('userID');
+    const storedUser = readStoredUserID(this.store);
     this.startAds();
-    storedUser.then((value) => this.load(storedId(value)), ignore);
+    storedUser.then((userID) => this.load(userID));
   }
 
   /** Runs each time the screen is about to become the active one. */
