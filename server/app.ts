@@ -31,7 +31,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     throw error;
   }
 
-  const app = Fastify({ logger: settings.logger });
+  // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
+  const app = Fastify({ logger: settings.logger, exposeHeadRoutes: false });
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
   app.addHook('onSend', async (request, reply) => {

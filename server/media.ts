@@ -13,8 +13,11 @@ export async function mediaRoutes(app: FastifyInstance, folders: MediaFolders): 
     if (!file) return reply.callNotFound();
     return reply.header('x-content-type-options', 'nosniff').sendFile(file.name, file.folder, { maxAge: '1h' });
   };
-  app.get<{ Params: { name: string } }>('/media/:name', (request, reply) => serve(reply, request.params.name));
-  app.get<{ Params: { name: string } }>('/media/uploads/:name', (request, reply) =>
-    serve(reply, UPLOADS + request.params.name),
-  );
+  const method = ['GET', 'HEAD'];
+  app.route<{ Params: { name: string } }>({ method, url: '/media/:name', handler: (request, reply) => serve(reply, request.params.name) });
+  app.route<{ Params: { name: string } }>({
+    method,
+    url: '/media/uploads/:name',
+    handler: (request, reply) => serve(reply, UPLOADS + request.params.name),
+  });
 }

@@ -126,13 +126,14 @@ describe('bad input', () => {
       ['addComment without its slash', 'POST', '/api/addComment'],
       ['addUser with a slash', 'POST', '/api/addUser/'],
       ['a POST operation asked with GET', 'GET', '/api/addUser'],
+      ['a counting operation asked with HEAD', 'HEAD', '/api/addView/1/0123456789abcdef0123456789abcdef'],
     ])('%s: 404 JSON', async (_case, method, path) => {
       const response = await fetch(`${server.origin}${path}?key=${server.config.apiKey}`, {
         method,
         body: method === 'POST' ? '{}' : undefined,
       });
       expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ msg: expect.any(String) });
+      if (method !== 'HEAD') expect(await response.json()).toEqual({ msg: expect.any(String) });
     });
   });
 });
