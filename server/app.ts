@@ -32,7 +32,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   }
 
   // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
-  const app = Fastify({ logger: settings.logger, exposeHeadRoutes: false });
+  const app = Fastify({ logger: settings.logger && loggerOptions, exposeHeadRoutes: false });
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
   app.addHook('onSend', async (request, reply) => {
@@ -47,6 +47,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await app.register(async (scope) => api(scope, apiContext(db, settings)), { prefix: '/api' });
   return app;
 }
+
+/** Request lines are logged without the API key. */
+const loggerOptions = {
+  serializers: {
+    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.replace(/([?&]key=)[^&]*/g, '$1***') }),
+  },
+};
 
 /** Client faults answer with their status and {msg}; anything else is logged and answers 500 without details. */
 function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -31,7 +31,8 @@ export function mediaRefOf(address: string, folders: MediaFolders): string | und
   if (!URL.canParse(address)) return undefined;
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  const match = /^\/media\/(uploads\/)?([^/]+)$/.exec(url.pathname);
+  // PUBLIC_URL may carry a path of its own before /media/.
+  const match = /\/media\/(uploads\/)?([^/]+)$/.exec(url.pathname);
   if (!match) return undefined;
   const [, uploads, name] = match as unknown as [string, string | undefined, string];
   const ref = uploads ? UPLOADS + name : name;

@@ -80,14 +80,21 @@ describe('media', () => {
 describe('PUBLIC_URL', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ publicUrl: 'https://lumora.example' });
+    server = await startTestServer({ publicUrl: 'https://lumora.example/app' });
   });
   afterAll(() => server.close());
 
   it('is the base of every absolute address', async () => {
     const [video] = (await server.get('getAllVideos/1')).body.data;
-    expect(video.thumbImage).toMatch(/^https:\/\/lumora\.example\/media\/thumb-[a-z-]+\.jpg$/);
-    expect(video.image).toMatch(/^https:\/\/lumora\.example\/media\/avatar-[a-z]+\.jpg$/);
+    expect(video.thumbImage).toMatch(/^https:\/\/lumora\.example\/app\/media\/thumb-[a-z-]+\.jpg$/);
+    expect(video.image).toMatch(/^https:\/\/lumora\.example\/app\/media\/avatar-[a-z]+\.jpg$/);
+  });
+
+  it('and a picture address under it is taken back by updateUser', async () => {
+    const userID = await server.demoUserId();
+    const { image } = (await server.get(`getUser/${userID}`)).body.data;
+    expect((await server.post(`updateUser/${userID}`, JSON.stringify({ image }))).status).toBe(200);
+    expect((await server.get(`getUser/${userID}`)).body.data.image).toBe(image);
   });
 });
 
