@@ -1,7 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_DEVICE, Harness, startHarness } from './support/harness';
+import { Harness, startHarness } from './support/harness';
 
 /** The screen of a tab or stack that is showing, not the hidden ones Ionic keeps beneath it. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -94,7 +94,7 @@ describe('browsing videos', () => {
 
   it('lists the viewer’s favourites in the Library, each with a heart', async () => {
     const { page } = harness;
-    const { data: viewer } = await harness.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE }) });
+    const viewer = await harness.viewer();
     const { data: favourites } = await harness.api(`getFavouriteVideos/${viewer.userID}/1`);
     expect(favourites.length).toBeGreaterThan(0);
     await expect

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_DEVICE, Harness, startHarness } from './support/harness';
+import { Harness, startHarness } from './support/harness';
 
 /** A screen on the root stack that is currently shown. */
 const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
@@ -20,7 +20,7 @@ describe('profile, profile editor and upload screens', () => {
     harness = await startHarness();
     page = harness.page;
     await page.goto(harness.baseUrl);
-    const { data } = await harness.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE }) });
+    const data = await harness.viewer();
     userID = data.userID;
     // The screens read the identifier the app stored at start-up.
     await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(userID));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_DEVICE, Harness, startHarness } from './support/harness';
+import { Harness, startHarness } from './support/harness';
 
 describe('start-up', () => {
   let harness: Harness;
@@ -14,7 +14,7 @@ describe('start-up', () => {
 
   it('registers the device, keeps its user id and shows the profile in the side menu', async () => {
     const { page } = harness;
-    const { data: viewer } = await harness.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE }) });
+    const viewer = await harness.viewer();
 
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userID')))

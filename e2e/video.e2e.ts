@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_DEVICE, Harness, startHarness } from './support/harness';
+import { Harness, startHarness } from './support/harness';
 
 /** The page of a tab or stack that is showing, not the hidden ones Ionic keeps beneath it. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -26,7 +26,7 @@ describe('the Video screen', () => {
     harness = await startHarness();
     page = harness.page;
     await page.goto(harness.baseUrl);
-    const { data } = await harness.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE }) });
+    const data = await harness.viewer();
     userID = data.userID;
     // Screens read the identifier that start-up stored; wait for it so that the first opening has it.
     await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(userID));

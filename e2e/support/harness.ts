@@ -5,9 +5,10 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
+import { DEMO_DEVICE_ID } from '../../server/demo/catalogue';
 import { launchChromium } from './chromium';
 
-export const DEMO_DEVICE = 'demo-device';
+export const DEMO_DEVICE = DEMO_DEVICE_ID;
 
 export interface Harness {
   baseUrl: string;
@@ -17,6 +18,8 @@ export interface Harness {
   logs: string[];
   /** Calls the backend directly, as a test's own view of the data. */
   api(path: string, init?: { method?: string; body?: string }): Promise<any>;
+  /** The profile the backend keeps for this browser's device, as registration gives it. */
+  viewer(): Promise<any>;
   /** Where the page's downloads are saved, under their suggested names. */
   downloadsDir: string;
   close(): Promise<void>;
@@ -72,6 +75,10 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
       async api(path, init = {}) {
         const response = await fetch(`${baseUrl}/api/${path}?key=${config.apiKey}`, init);
         return response.json();
+      },
+      async viewer() {
+        const reply = await this.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: deviceId }) });
+        return reply.data;
       },
       async close() {
         await openedBrowser.close();
