@@ -129,4 +129,24 @@ describe('the Video screen', () => {
     const { data } = await harness.api(`getVideo/${target.videoID}/${userID}`);
     expect(Number(data.countDownload)).toBe(Number(target.detail.countDownload) + 1);
   });
+
+  it('leaves the tab bar reachable above the banner once the video is left', async () => {
+    await page.goto(harness.baseUrl);
+    await shown(page, 'app-home').locator('app-video-card .thumbnail').first().click();
+    await page.locator('[data-testid="ad-banner"]').waitFor({ state: 'visible' });
+    // The 7th opening brings the interstitial again; it covers everything until closed.
+    await expect.poll(() => harness.logs.filter((line) => line === 'show ad').length).toBe(2);
+    await interstitial().getByRole('button', { name: 'Close advertisement' }).click();
+    await shown(page, 'app-video').locator('ion-back-button').click();
+    await shown(page, 'app-home').waitFor();
+    const popular = page.locator('ion-tab-button', { hasText: 'Popular' });
+    const box = (await popular.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-button')?.textContent, [
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+    ]);
+    expect(hit).toContain('Popular');
+    await popular.click();
+    await shown(page, 'app-popular').waitFor();
+  });
 });
