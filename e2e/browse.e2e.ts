@@ -94,12 +94,9 @@ describe('browsing videos', () => {
 
   it('lists the viewer’s favourites in the Library, each with a heart', async () => {
     const { page } = harness;
-    const viewer = await harness.viewer();
+    const viewer = await harness.registered();
     const { data: favourites } = await harness.api(`getFavouriteVideos/${viewer.userID}/1`);
     expect(favourites.length).toBeGreaterThan(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userID')))
-      .toBe(JSON.stringify(viewer.userID));
 
     await tab(page, 'Library').click();
     const library = shown(page, 'app-library');

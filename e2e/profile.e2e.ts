@@ -20,10 +20,7 @@ describe('profile, profile editor and upload screens', () => {
     harness = await startHarness();
     page = harness.page;
     await page.goto(harness.baseUrl);
-    const data = await harness.viewer();
-    userID = data.userID;
-    // The screens read the identifier the app stored at start-up.
-    await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(userID));
+    userID = (await harness.registered()).userID;
   });
 
   afterAll(() => harness?.close());

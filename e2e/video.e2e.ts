@@ -26,10 +26,8 @@ describe('the Video screen', () => {
     harness = await startHarness();
     page = harness.page;
     await page.goto(harness.baseUrl);
-    const data = await harness.viewer();
-    userID = data.userID;
-    // Screens read the identifier that start-up stored; wait for it so that the first opening has it.
-    await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(userID));
+    // The first opening must find the identifier that start-up stored.
+    userID = (await harness.registered()).userID;
     const { data: firstPage } = await harness.api('getAllVideos/1');
     videos = await Promise.all(
       firstPage.map(async (entry: any) => ({ ...entry, detail: (await harness.api(`getVideo/${entry.videoID}/${userID}`)).data })),

@@ -20,6 +20,8 @@ export interface Harness {
   api(path: string, init?: { method?: string; body?: string }): Promise<any>;
   /** The profile the backend keeps for this browser's device, as registration gives it. */
   viewer(): Promise<any>;
+  /** Resolves once the app has stored the viewer's user id, which screens read when they are created. */
+  registered(): Promise<any>;
   /** Where the page's downloads are saved, under their suggested names. */
   downloadsDir: string;
   close(): Promise<void>;
@@ -79,6 +81,14 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
       async viewer() {
         const reply = await this.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: deviceId }) });
         return reply.data;
+      },
+      async registered() {
+        const viewer = await this.viewer();
+        await page.waitForFunction(
+          (stored) => localStorage.getItem('CapacitorStorage.userID') === stored,
+          JSON.stringify(viewer.userID),
+        );
+        return viewer;
       },
       async close() {
         await openedBrowser.close();
