@@ -29,7 +29,8 @@ export class NativeFileTransfer extends FileTransfer {
         chunkedMode: options.chunkedMode,
       });
       const status = Number(result.responseCode);
-      if (!(status >= 200 && status < 300)) throw new Error(`Upload to ${serverUrl} answered ${result.responseCode}`);
+      // Not the address: the backend's key travels in its query, and failures get logged.
+      if (!(status >= 200 && status < 300)) throw new Error(`Upload answered ${result.responseCode}`);
       return result.response ?? '';
     } finally {
       await Filesystem.deleteFile({ path: named.uri }).catch(() => undefined);

@@ -56,11 +56,14 @@ describe('WebFileTransfer', () => {
     expect([part.name, part.type, await textOf(part)]).toEqual(['1712345678901.jpg', 'image/jpeg', 'png bytes']);
   });
 
-  it('fails an upload the server refused', async () => {
+  it('fails an upload the server refused, without the key in its message', async () => {
     fetchMock
       .mockResolvedValueOnce(reply(new Blob(['x'])))
       .mockResolvedValueOnce(reply('{"msg":"too big"}', 413));
-    await expect(new WebFileTransfer().upload('blob:picked-1', 'http://api.example/up', options)).rejects.toThrow('413');
+    const upload = new WebFileTransfer().upload('blob:picked-1', 'http://api.example/up?key=secret', options);
+    const error: Error = await upload.catch((failure) => failure);
+    expect(error.message).toContain('413');
+    expect(error.message).not.toContain('secret');
   });
 });
 

@@ -31,6 +31,7 @@ export class WebFileTransfer extends FileTransfer {
 
 async function fetchOk(address: string, init?: RequestInit): Promise<Response> {
   const response = await fetch(address, init);
-  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${address} answered ${response.status}`);
+  // The query is left out of the message: the backend's key travels in it, and failures get logged.
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${address.split('?')[0]} answered ${response.status}`);
   return response;
 }
