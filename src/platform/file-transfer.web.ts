@@ -1,4 +1,5 @@
 import { fileNameOf } from './file-paths';
+import { fetchOk } from './fetch-ok';
 import { FileTransfer, UploadOptions } from './file-transfer';
 
 /**
@@ -27,11 +28,4 @@ export class WebFileTransfer extends FileTransfer {
     form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
     return (await fetchOk(serverUrl, { method: 'POST', body: form })).text();
   }
-}
-
-async function fetchOk(address: string, init?: RequestInit): Promise<Response> {
-  const response = await fetch(address, init);
-  // The query is left out of the message: the backend's key travels in it, and failures get logged.
-  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${address.split('?')[0]} answered ${response.status}`);
-  return response;
 }

@@ -1,3 +1,4 @@
+import { fetchOk } from './fetch-ok';
 import { fileNameOf } from './file-paths';
 import { ShareSheet } from './share-sheet';
 
@@ -19,9 +20,7 @@ export class WebShareSheet extends ShareSheet {
 }
 
 async function fetchAsFile(address: string): Promise<File> {
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`Fetching ${address} answered ${response.status}`);
-  const blob = await response.blob();
+  const blob = await (await fetchOk(address)).blob();
   return new File([blob], fileNameOf(address), { type: blob.type });
 }
 
