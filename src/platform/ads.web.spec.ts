@@ -8,11 +8,7 @@ const interstitials = () => document.querySelectorAll('[data-testid="ad-intersti
 
 describe('WebAds', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.replaceChildren();
-    document.documentElement.style.removeProperty('--ad-banner-height');
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('shows one banner strip once loaded, however often it is prepared', async () => {
     const ads = new WebAds();
