@@ -58,7 +58,10 @@ async function fillCatalogue(databaseUrl: string, total: number): Promise<void> 
     await db.transaction().execute(async (trx) => {
       for (let n = demo.length; n < total; n++) {
         const { id: _, ...video } = demo[n % demo.length]!;
-        await trx.insertInto('videos').values({ ...video, created_at: oldest - n * 1000 }).execute();
+        await trx
+          .insertInto('videos')
+          .values({ ...video, created_at: oldest - n * 1000 })
+          .execute();
       }
     });
   } finally {

@@ -58,7 +58,9 @@ const line = (name: string, r: LoadResult) =>
   `${name.padEnd(22)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50ms.toFixed(2).padStart(6)} ms   p99 ${r.p99ms.toFixed(2).padStart(6)} ms   (${r.requests} requests, ${r.failures} failed, ${r.seconds.toFixed(1)} s)`;
 
 try {
-  console.log(`getAllVideos page 1: ${body.length} bytes; ${CONNECTIONS} keep-alive connections, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s a round`);
+  console.log(
+    `getAllVideos page 1: ${body.length} bytes; ${CONNECTIONS} keep-alive connections, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s a round`,
+  );
   await load(floorUrl, 3000, 2);
   await load(lumoraUrl, 3000, 2);
 
@@ -76,8 +78,10 @@ try {
   console.log('median rounds');
   console.log(`  ${line('floor (bare node:http)', floorResult)}`);
   console.log(`  ${line('Lumora server', lumoraResult)}`);
-  console.log(`ratio Lumora / floor: ${(lumoraResult.perSecond / floorResult.perSecond).toFixed(3)} of the floor's throughput; ` +
-    `p99 ${lumoraResult.p99ms.toFixed(2)} ms against ${floorResult.p99ms.toFixed(2)} ms`);
+  console.log(
+    `ratio Lumora / floor: ${(lumoraResult.perSecond / floorResult.perSecond).toFixed(3)} of the floor's throughput; ` +
+      `p99 ${lumoraResult.p99ms.toFixed(2)} ms against ${floorResult.p99ms.toFixed(2)} ms`,
+  );
 } finally {
   floor.close();
   await lumora.close();

@@ -49,7 +49,9 @@ describe('information screens', () => {
   async function expectOverTabFrame(selector: string): Promise<Locator> {
     const screen = harness.page.locator(`ion-app > ion-router-outlet > ${selector}`);
     await screen.waitFor({ state: 'visible' });
-    await expect.poll(() => harness.page.locator('ion-app > ion-router-outlet > app-tabs').getAttribute('class')).toContain('ion-page-hidden');
+    await expect
+      .poll(() => harness.page.locator('ion-app > ion-router-outlet > app-tabs').getAttribute('class'))
+      .toContain('ion-page-hidden');
     return screen;
   }
 
@@ -64,9 +66,7 @@ describe('information screens', () => {
     const rows = screen.locator('.app');
     await expect.poll(() => rows.count()).toBe(5);
     expect(await rows.locator('.title').allTextContents()).toEqual(promoted.map((app: { title: string }) => app.title));
-    expect(await rows.locator('.description').allTextContents()).toEqual(
-      promoted.map((app: { description: string }) => app.description),
-    );
+    expect(await rows.locator('.description').allTextContents()).toEqual(promoted.map((app: { description: string }) => app.description));
     expect(await rows.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))).toEqual(
       promoted.map((app: { image: string }) => app.image),
     );

@@ -87,7 +87,7 @@ describe('profile, profile editor and upload screens', () => {
     expect(await profile().locator('.small-card .title').first().textContent()).toBe(title);
   });
 
-  it('saves a changed name with the server\'s message and shows it back on the profile', async () => {
+  it("saves a changed name with the server's message and shows it back on the profile", async () => {
     await openEditor();
     const name = 'Demo Viewer Renamed';
     await editor().locator('ion-input.name input').fill(name);
@@ -116,7 +116,11 @@ describe('profile, profile editor and upload screens', () => {
     const uploaded = await pictureOf(editor());
     expect(uploaded).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
     await expect
-      .poll(() => editor().locator('.picture img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .poll(() =>
+        editor()
+          .locator('.picture img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
       .toBe(true);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     const lines = harness.logs.slice(logStart);

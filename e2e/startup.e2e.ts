@@ -16,9 +16,7 @@ describe('start-up', () => {
     const { page } = harness;
     const viewer = await harness.viewer();
 
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userID')))
-      .toBe(JSON.stringify(viewer.userID));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'))).toBe(JSON.stringify(viewer.userID));
 
     await page.locator('app-home ion-menu-button').click();
     const header = page.locator('ion-menu .profile-header');

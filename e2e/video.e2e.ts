@@ -88,12 +88,10 @@ describe('the Video screen', () => {
     await expect.poll(() => page.locator('ion-modal app-like').count(), { timeout: 5_000 }).toBe(0);
 
     await page.goto(`${harness.baseUrl}/library`);
-    await expect
-      .poll(() => shown(page, 'app-library').locator('app-video-card .title').allTextContents())
-      .toContain(target.title);
+    await expect.poll(() => shown(page, 'app-library').locator('app-video-card .title').allTextContents()).toContain(target.title);
   });
 
-  it('posts a comment: the server\'s message shows, then the comment joins the list', async () => {
+  it("posts a comment: the server's message shows, then the comment joins the list", async () => {
     const target = videos[1];
     await openByAddress(target.videoID);
     const text = `Lovely colours ${Date.now()}`;
@@ -139,10 +137,10 @@ describe('the Video screen', () => {
     await shown(page, 'app-home').waitFor();
     const popular = page.locator('ion-tab-button', { hasText: 'Popular' });
     const box = (await popular.boundingBox())!;
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-button')?.textContent, [
-      box.x + box.width / 2,
-      box.y + box.height / 2,
-    ]);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-button')?.textContent,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(hit).toContain('Popular');
     await popular.click();
     await shown(page, 'app-popular').waitFor();

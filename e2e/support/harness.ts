@@ -84,10 +84,7 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
       },
       async registered() {
         const viewer = await this.viewer();
-        await page.waitForFunction(
-          (stored) => localStorage.getItem('CapacitorStorage.userID') === stored,
-          JSON.stringify(viewer.userID),
-        );
+        await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(viewer.userID));
         return viewer;
       },
       async close() {

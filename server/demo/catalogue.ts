@@ -60,19 +60,57 @@ export const demoViewerFavourites = [0, 8, 21, 40];
 export const newUserProfile = { name: 'Lumora Guest', email: 'guest@lumora.example', image: 'avatar-default.jpg' };
 
 export const categories: DemoCategory[] = [
-  { slug: 'love', name: 'Love', colour: '#d7263d', titles: ['Sunset Promise', 'Heartbeat Melody', 'Forever Yours', 'Rainy Day Together', 'Love in Colours', 'First Letter'] },
-  { slug: 'funny', name: 'Funny', colour: '#f46036', titles: ['Monday Mood', 'Cat Versus Cucumber', 'When the Wi-Fi Drops', 'Dance Like Nobody', 'Snack Attack', 'Oops Moment'] },
-  { slug: 'friendship', name: 'Friendship', colour: '#1b998b', titles: ['Best Friends Forever', 'Road Trip Crew', 'Chai and Chats', 'Old School Days', 'Always There', 'Laugh Together'] },
-  { slug: 'motivation', name: 'Motivation', colour: '#2e294e', titles: ['Rise and Shine', 'Never Give Up', 'One Step Further', 'Dream Big', 'Keep Moving', 'Your Time Now'] },
-  { slug: 'festival', name: 'Festival', colour: '#c5d86d', titles: ['Festival of Lights', 'Colours Everywhere', 'New Year Countdown', 'Drums at Dawn', 'Lantern Night', 'Harvest Joy'] },
-  { slug: 'nature', name: 'Nature', colour: '#3a7d44', titles: ['Morning Mist', 'Ocean Breeze', 'Mountain Echo', 'Forest Rain', 'Starry Sky', 'Autumn Leaves'] },
-  { slug: 'sad', name: 'Sad', colour: '#4f6d7a', titles: ['Missing You', 'Empty Chair', 'Quiet Goodbye', 'Rain on Glass', 'Letters Unsent', 'Far Away'] },
+  {
+    slug: 'love',
+    name: 'Love',
+    colour: '#d7263d',
+    titles: ['Sunset Promise', 'Heartbeat Melody', 'Forever Yours', 'Rainy Day Together', 'Love in Colours', 'First Letter'],
+  },
+  {
+    slug: 'funny',
+    name: 'Funny',
+    colour: '#f46036',
+    titles: ['Monday Mood', 'Cat Versus Cucumber', 'When the Wi-Fi Drops', 'Dance Like Nobody', 'Snack Attack', 'Oops Moment'],
+  },
+  {
+    slug: 'friendship',
+    name: 'Friendship',
+    colour: '#1b998b',
+    titles: ['Best Friends Forever', 'Road Trip Crew', 'Chai and Chats', 'Old School Days', 'Always There', 'Laugh Together'],
+  },
+  {
+    slug: 'motivation',
+    name: 'Motivation',
+    colour: '#2e294e',
+    titles: ['Rise and Shine', 'Never Give Up', 'One Step Further', 'Dream Big', 'Keep Moving', 'Your Time Now'],
+  },
+  {
+    slug: 'festival',
+    name: 'Festival',
+    colour: '#c5d86d',
+    titles: ['Festival of Lights', 'Colours Everywhere', 'New Year Countdown', 'Drums at Dawn', 'Lantern Night', 'Harvest Joy'],
+  },
+  {
+    slug: 'nature',
+    name: 'Nature',
+    colour: '#3a7d44',
+    titles: ['Morning Mist', 'Ocean Breeze', 'Mountain Echo', 'Forest Rain', 'Starry Sky', 'Autumn Leaves'],
+  },
+  {
+    slug: 'sad',
+    name: 'Sad',
+    colour: '#4f6d7a',
+    titles: ['Missing You', 'Empty Chair', 'Quiet Goodbye', 'Rain on Glass', 'Letters Unsent', 'Far Away'],
+  },
 ];
 
 export const clips: DemoClip[] = [
   { slug: 'clip-prism', source: 'testsrc2=size=640x360:rate=25' },
   { slug: 'clip-fractal', source: 'mandelbrot=size=640x360:rate=25' },
-  { slug: 'clip-life', source: 'life=size=160x90:rate=25:mold=10:seed=7:life_color=0xff5050:death_color=0x4e8ef7,scale=640:360:flags=neighbor' },
+  {
+    slug: 'clip-life',
+    source: 'life=size=160x90:rate=25:mold=10:seed=7:life_color=0xff5050:death_color=0x4e8ef7,scale=640:360:flags=neighbor',
+  },
   { slug: 'clip-bars', source: 'smptehdbars=size=640x360:rate=25' },
   { slug: 'clip-cells', source: 'cellauto=size=320x180:rate=25:rule=110:seed=11,scale=640:360:flags=neighbor' },
   { slug: 'clip-gradient', source: 'gradients=size=640x360:rate=25:speed=0.03:n=3:seed=5:c0=0xff5050:c1=0x4e8ef7:c2=0xffc914' },
@@ -147,5 +185,8 @@ export const appIcon = (app: DemoApp) => `app-${app.slug}.jpg`;
 export const clipFile = (clip: DemoClip) => `${clip.slug}.mp4`;
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }

@@ -12,8 +12,18 @@ import { join, resolve } from 'node:path';
 
 import { projectRoot } from '../config';
 import {
-  DemoPerson, appIcon, apps, categories, categoryPicture, clipFile, clips, demoViewer, newUserProfile,
-  personPicture, uploaders, videos,
+  DemoPerson,
+  appIcon,
+  apps,
+  categories,
+  categoryPicture,
+  clipFile,
+  clips,
+  demoViewer,
+  newUserProfile,
+  personPicture,
+  uploaders,
+  videos,
 } from './catalogue';
 
 const mediaDir = resolve(projectRoot, 'server/demo/media');
@@ -34,15 +44,28 @@ function text(content: string, options: string): string {
 
 const hex = (colour: string) => colour.replace('#', '0x');
 const out = (name: string) => join(mediaDir, name);
-const initials = (name: string) => name.split(' ').map((word) => word[0]).join('').slice(0, 2).toUpperCase();
+const initials = (name: string) =>
+  name
+    .split(' ')
+    .map((word) => word[0])
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
 
 /** A still picture: a coloured square with centred text. */
 function picture(name: string, size: number, colour: string, caption: string, fontSize: number): void {
   ffmpeg(
-    '-f', 'lavfi', '-i', `color=c=${hex(colour)}:s=${size}x${size}`,
-    '-frames:v', '1',
-    '-vf', text(caption, `fontsize=${fontSize}:x=(w-tw)/2:y=(h-th)/2:shadowcolor=black@0.35:shadowx=2:shadowy=2`),
-    '-q:v', '4', out(name),
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${hex(colour)}:s=${size}x${size}`,
+    '-frames:v',
+    '1',
+    '-vf',
+    text(caption, `fontsize=${fontSize}:x=(w-tw)/2:y=(h-th)/2:shadowcolor=black@0.35:shadowx=2:shadowy=2`),
+    '-q:v',
+    '4',
+    out(name),
   );
 }
 
@@ -57,23 +80,49 @@ try {
   // Short H.264 clips, yuv420p and faststart so phones and browsers play them at once.
   for (const clip of clips) {
     ffmpeg(
-      '-f', 'lavfi', '-i', clip.source, '-t', '4',
-      '-vf', `${text('Lumora', 'fontsize=28:x=w-tw-16:y=16:box=1:boxcolor=black@0.4:boxborderw=8')},format=yuv420p`,
-      '-c:v', 'libx264', '-preset', 'slow', '-crf', '32', '-profile:v', 'main', '-threads', '1',
-      '-movflags', '+faststart', '-an', out(clipFile(clip)),
+      '-f',
+      'lavfi',
+      '-i',
+      clip.source,
+      '-t',
+      '4',
+      '-vf',
+      `${text('Lumora', 'fontsize=28:x=w-tw-16:y=16:box=1:boxcolor=black@0.4:boxborderw=8')},format=yuv420p`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'slow',
+      '-crf',
+      '32',
+      '-profile:v',
+      'main',
+      '-threads',
+      '1',
+      '-movflags',
+      '+faststart',
+      '-an',
+      out(clipFile(clip)),
     );
   }
 
   // One thumbnail per video: a frame of its clip, a band in its category's colour and its title.
   for (const video of videos) {
     ffmpeg(
-      '-ss', '1.5', '-i', out(clipFile(video.clip)), '-frames:v', '1',
-      '-vf', [
+      '-ss',
+      '1.5',
+      '-i',
+      out(clipFile(video.clip)),
+      '-frames:v',
+      '1',
+      '-vf',
+      [
         'scale=480:270',
         `drawbox=x=0:y=ih-64:w=iw:h=64:color=${hex(video.category.colour)}@0.85:t=fill`,
         text(video.title, 'fontsize=28:x=(w-tw)/2:y=h-47'),
       ].join(','),
-      '-q:v', '5', out(video.thumb),
+      '-q:v',
+      '5',
+      out(video.thumb),
     );
   }
 
@@ -83,9 +132,17 @@ try {
 
   // The new user's picture: a pale head-and-shoulders outline on grey.
   ffmpeg(
-    '-f', 'lavfi', '-i', 'color=c=0x9aa5b1:s=200x200', '-frames:v', '1',
-    '-vf', "format=gray,geq=lum='if(lt(hypot(X-100,Y-78),38)+lt(hypot(X-100,(Y-205)*1.1),78),235,150)'",
-    '-q:v', '4', out(newUserProfile.image),
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x9aa5b1:s=200x200',
+    '-frames:v',
+    '1',
+    '-vf',
+    "format=gray,geq=lum='if(lt(hypot(X-100,Y-78),38)+lt(hypot(X-100,(Y-205)*1.1),78),235,150)'",
+    '-q:v',
+    '4',
+    out(newUserProfile.image),
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -12,20 +12,25 @@ const COMMENT_LIMIT = 1000;
 export async function commentRoutes(app: FastifyInstance, { db, address }: ApiContext): Promise<void> {
   app.get<{ Params: { videoID: string } }>('/getComments/:videoID', async (request) => {
     const video = await findVideo(db, request.params.videoID);
-    const rows = await db.selectFrom('comments')
+    const rows = await db
+      .selectFrom('comments')
       .innerJoin('users as author', 'author.id', 'comments.user_id')
       .select(['comments.body', 'comments.created_at', 'author.name', 'author.image'])
       .where('comments.video_id', '=', video.id)
-      .orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc')
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
       .execute();
     const now = Date.now();
     const to = address(request);
-    return envelope(rows.map((row) => ({
-      image: to(row.image),
-      name: row.name,
-      comment: row.body,
-      addedOn: addedOn(now - row.created_at),
-    })), 'Comments');
+    return envelope(
+      rows.map((row) => ({
+        image: to(row.image),
+        name: row.name,
+        comment: row.body,
+        addedOn: addedOn(now - row.created_at),
+      })),
+      'Comments',
+    );
   });
 
   // Keeps its slash before the query: the app posts to "/api/addComment/".
@@ -37,9 +42,7 @@ export async function commentRoutes(app: FastifyInstance, { db, address }: ApiCo
     const video = await findVideo(db, body['videoID']);
     const comment = optionalText(body, 'comment', COMMENT_LIMIT)?.trim();
     if (!comment) throw badRequest('Please write a comment first');
-    await db.insertInto('comments')
-      .values({ video_id: video.id, user_id: user.id, body: comment, created_at: Date.now() })
-      .execute();
+    await db.insertInto('comments').values({ video_id: video.id, user_id: user.id, body: comment, created_at: Date.now() }).execute();
     return envelope({ image: address(request)(user.image), name: user.name, comment, addedOn: addedOn(0) }, 'Your comment has been posted');
   });
 }

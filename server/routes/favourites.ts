@@ -17,16 +17,23 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, addres
       .innerJoin('favourites', 'favourites.video_id', 'videos.id')
       .select(summaryColumns)
       .where('favourites.user_id', '=', user.id)
-      .orderBy('favourites.created_at', 'desc').orderBy('videos.id', 'desc')
-      .limit(page.limit).offset(page.offset).execute();
-    return envelope(rows.map((row) => toSummary(row, address(request))), 'Your favourites');
+      .orderBy('favourites.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return envelope(
+      rows.map((row) => toSummary(row, address(request))),
+      'Your favourites',
+    );
   });
 
   // Adding twice keeps one favourite; removing one that is not there succeeds too.
   app.get<VideoUserParams>('/addFavourite/:videoID/:userID', async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
-    await db.insertInto('favourites')
+    await db
+      .insertInto('favourites')
       .values({ user_id: user.id, video_id: video.id, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
       .execute();

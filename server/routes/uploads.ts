@@ -39,7 +39,11 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
     const file = join(config.uploadDir, name);
     await writeFile(file, bytes, { flag: 'wx' });
     try {
-      await db.updateTable('users').set({ image: UPLOADS + name }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ image: UPLOADS + name })
+        .where('id', '=', user.id)
+        .execute();
     } catch (error) {
       await unlink(file);
       throw error;

@@ -19,7 +19,8 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
   app.post('/addUser', async (request) => {
     const deviceKey = deviceKeyOf(jsonObject(request.body)['uuID']);
     // The insert loses quietly to an earlier registration of the same device, also a simultaneous one.
-    await db.insertInto('users')
+    await db
+      .insertInto('users')
       .values({ id: randomId(), device_key: deviceKey, ...newUserProfile, gender: '', pending_title: null, created_at: Date.now() })
       .onConflict((oc) => oc.column('device_key').doNothing())
       .execute();
@@ -49,9 +50,10 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
       image,
     };
     const set = definedOnly(changes);
-    const updated = Object.keys(set).length === 0
-      ? user
-      : await db.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+    const updated =
+      Object.keys(set).length === 0
+        ? user
+        : await db.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
     return envelope(await profileOf(db, updated, address(request)), 'Profile updated successfully');
   });
 }
@@ -62,17 +64,22 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
  * from the text "1234".
  */
 function deviceKeyOf(uuID: unknown): string {
-  const valid = (typeof uuID === 'string' && uuID.length > 0 && uuID.length <= 200) ||
-    (typeof uuID === 'number' && Number.isFinite(uuID));
+  const valid = (typeof uuID === 'string' && uuID.length > 0 && uuID.length <= 200) || (typeof uuID === 'number' && Number.isFinite(uuID));
   if (!valid) throw badRequest('uuID must be the device identifier: non-empty text or a number');
   return JSON.stringify(uuID);
 }
 
 async function profileOf(db: Kysely<Database>, user: Selectable<UsersTable>, address: MediaAddress) {
-  const videos = await db.selectFrom('videos').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uploader_id', '=', user.id).executeTakeFirstOrThrow();
-  const favourites = await db.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id).executeTakeFirstOrThrow();
+  const videos = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploader_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const favourites = await db
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
   return {
     userID: user.id,
     name: user.name,

@@ -13,69 +13,98 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 export async function videoRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const rows = await videosWithUploader(db).select(summaryColumns)
-      .orderBy('videos.created_at', 'desc').orderBy('videos.id', 'desc')
-      .limit(page.limit).offset(page.offset).execute();
-    return envelope(rows.map((row) => toSummary(row, address(request))), 'All videos');
+    const rows = await videosWithUploader(db)
+      .select(summaryColumns)
+      .orderBy('videos.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return envelope(
+      rows.map((row) => toSummary(row, address(request))),
+      'All videos',
+    );
   });
 
   app.get<PageParams>('/getPopularVideos/:pageNo', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const rows = await videosWithUploader(db).select(summaryColumns)
-      .orderBy('videos.view_count', 'desc').orderBy('videos.id', 'desc')
-      .limit(page.limit).offset(page.offset).execute();
-    return envelope(rows.map((row) => toSummary(row, address(request))), 'Popular videos');
+    const rows = await videosWithUploader(db)
+      .select(summaryColumns)
+      .orderBy('videos.view_count', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return envelope(
+      rows.map((row) => toSummary(row, address(request))),
+      'Popular videos',
+    );
   });
 
   app.get<{ Params: { pageNo: string; catID: string } }>('/getVideos/:pageNo/:catID', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
     const catID = numericId(request.params.catID);
-    const category = catID === undefined
-      ? undefined
-      : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
+    const category =
+      catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
     if (!category) throw notFound('Category');
-    const rows = await videosWithUploader(db).select(summaryColumns)
+    const rows = await videosWithUploader(db)
+      .select(summaryColumns)
       .where('videos.category_id', '=', category.id)
-      .orderBy('videos.created_at', 'desc').orderBy('videos.id', 'desc')
-      .limit(page.limit).offset(page.offset).execute();
-    return envelope(rows.map((row) => toSummary(row, address(request))), 'Category videos');
+      .orderBy('videos.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return envelope(
+      rows.map((row) => toSummary(row, address(request))),
+      'Category videos',
+    );
   });
 
   app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', async (request) => {
     const user = await findUser(db, request.params.userID);
-    const rows = await videosWithUploader(db).select(summaryColumns)
+    const rows = await videosWithUploader(db)
+      .select(summaryColumns)
       .where('videos.uploader_id', '=', user.id)
-      .orderBy('videos.created_at', 'desc').orderBy('videos.id', 'desc')
+      .orderBy('videos.created_at', 'desc')
+      .orderBy('videos.id', 'desc')
       .execute();
-    return envelope(rows.map((row) => toSummary(row, address(request))), 'Your videos');
+    return envelope(
+      rows.map((row) => toSummary(row, address(request))),
+      'Your videos',
+    );
   });
 
   app.get<VideoUserParams>('/getVideo/:videoID/:userID', async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
-    const uploader = await db.selectFrom('users').select(['name', 'image'])
-      .where('id', '=', video.uploader_id).executeTakeFirstOrThrow();
-    const favourites = await db.selectFrom('favourites')
+    const uploader = await db.selectFrom('users').select(['name', 'image']).where('id', '=', video.uploader_id).executeTakeFirstOrThrow();
+    const favourites = await db
+      .selectFrom('favourites')
       .select((eb) => [
         eb.fn.countAll<number>().as('all'),
         eb.fn.sum<number>(eb.case().when('user_id', '=', user.id).then(1).else(0).end()).as('mine'),
       ])
-      .where('video_id', '=', video.id).executeTakeFirstOrThrow();
+      .where('video_id', '=', video.id)
+      .executeTakeFirstOrThrow();
     const to = address(request);
-    return envelope({
-      videoID: video.id,
-      catID: video.category_id,
-      title: video.title,
-      videoFile: to(video.file),
-      thumbImage: to(video.thumb),
-      countView: video.view_count,
-      countDownload: video.download_count,
-      countFavourite: Number(favourites.all),
-      uploadedByNo: `Uploaded by ${uploader.name}`,
-      name: uploader.name,
-      image: to(uploader.image),
-      isFavourite: Number(favourites.mine) > 0 ? 1 : 0,
-    }, 'Video');
+    return envelope(
+      {
+        videoID: video.id,
+        catID: video.category_id,
+        title: video.title,
+        videoFile: to(video.file),
+        thumbImage: to(video.thumb),
+        countView: video.view_count,
+        countDownload: video.download_count,
+        countFavourite: Number(favourites.all),
+        uploadedByNo: `Uploaded by ${uploader.name}`,
+        name: uploader.name,
+        image: to(uploader.image),
+        isFavourite: Number(favourites.mine) > 0 ? 1 : 0,
+      },
+      'Video',
+    );
   });
 
   // Counted with one UPDATE ... SET n = n + 1, so simultaneous requests never lose a count.
@@ -86,12 +115,15 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     app.get<VideoUserParams>(`/${operation}/:videoID/:userID`, async (request) => {
       await findUser(db, request.params.userID);
       const videoId = numericId(request.params.videoID);
-      const counted = videoId === undefined
-        ? undefined
-        : await db.updateTable('videos')
-          .set((eb) => ({ [column]: eb(column, '+', 1) }))
-          .where('id', '=', videoId)
-          .returning(column).executeTakeFirst();
+      const counted =
+        videoId === undefined
+          ? undefined
+          : await db
+              .updateTable('videos')
+              .set((eb) => ({ [column]: eb(column, '+', 1) }))
+              .where('id', '=', videoId)
+              .returning(column)
+              .executeTakeFirst();
       if (!counted) throw notFound('Video');
       return envelope({ [label]: counted[column] }, 'Counted');
     });

@@ -72,7 +72,12 @@ describe('bad input', () => {
 
   describe('path numbers', () => {
     it.each(['0', '-1', '1.5', 'abc', '01', '1e3', '%20'])('pageNo %s: 400 on every paged list', async (pageNo) => {
-      for (const path of [`getAllVideos/${pageNo}`, `getPopularVideos/${pageNo}`, `getVideos/${pageNo}/1`, `getFavouriteVideos/${userID}/${pageNo}`]) {
+      for (const path of [
+        `getAllVideos/${pageNo}`,
+        `getPopularVideos/${pageNo}`,
+        `getVideos/${pageNo}/1`,
+        `getFavouriteVideos/${userID}/${pageNo}`,
+      ]) {
         const reply = await server.get(path);
         expect(reply.status, path).toBe(400);
         expect(reply.body.msg).toMatch(/pageNo/);

@@ -16,11 +16,15 @@ describe('comments', () => {
 
   it('seeded comments come newest first, dated by the server as small markup', async () => {
     const videoID = (await server.get('getAllVideos/1')).body.data[0].videoID;
-    expect((await comments(videoID)).map((c: { addedOn: string }) => c.addedOn))
-      .toEqual(['<b>4 min</b> ago', '<b>1 hour</b> ago', '<b>1 day</b> ago', '<b>9 days</b> ago']);
+    expect((await comments(videoID)).map((c: { addedOn: string }) => c.addedOn)).toEqual([
+      '<b>4 min</b> ago',
+      '<b>1 hour</b> ago',
+      '<b>1 day</b> ago',
+      '<b>9 days</b> ago',
+    ]);
   });
 
-  it('a posted comment answers a message and leads the list, with the author\'s picture', async () => {
+  it("a posted comment answers a message and leads the list, with the author's picture", async () => {
     const videoID = (await server.get('getAllVideos/2')).body.data[3].videoID;
     const countBefore = (await comments(videoID)).length;
     const reply = await post({ comment: 'First!', userID, videoID });

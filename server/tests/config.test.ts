@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, loadPort, projectRoot } from '../config';
 
 describe('configuration', () => {
-  it('has working defaults: a SQLite file in data/, the app\'s key, the demo media, page size 10', () => {
+  it("has working defaults: a SQLite file in data/, the app's key, the demo media, page size 10", () => {
     expect(loadConfig({})).toEqual({
       databaseUrl: resolve(projectRoot, 'data/lumora.sqlite'),
       apiKey: '5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6',
@@ -20,16 +20,18 @@ describe('configuration', () => {
   });
 
   it('reads every setting from the environment', () => {
-    expect(loadConfig({
-      DATABASE_URL: 'postgres://lumora@db/lumora',
-      LUMORA_API_KEY: 'a'.repeat(32),
-      MEDIA_DIR: '/srv/media',
-      UPLOAD_DIR: '/srv/uploads',
-      PUBLIC_URL: 'https://lumora.example/',
-      PAGE_SIZE: '25',
-      WWW_DIR: '/srv/www',
-      LUMORA_LOG: 'off',
-    })).toEqual({
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgres://lumora@db/lumora',
+        LUMORA_API_KEY: 'a'.repeat(32),
+        MEDIA_DIR: '/srv/media',
+        UPLOAD_DIR: '/srv/uploads',
+        PUBLIC_URL: 'https://lumora.example/',
+        PAGE_SIZE: '25',
+        WWW_DIR: '/srv/www',
+        LUMORA_LOG: 'off',
+      }),
+    ).toEqual({
       databaseUrl: 'postgres://lumora@db/lumora',
       apiKey: 'a'.repeat(32),
       mediaDir: '/srv/media',
@@ -42,14 +44,12 @@ describe('configuration', () => {
     expect(loadPort({ PORT: '9000' })).toBe(9000);
   });
 
-  it.each([
-    [{ PAGE_SIZE: '0' }],
-    [{ PAGE_SIZE: 'ten' }],
-    [{ PUBLIC_URL: 'ftp://lumora.example' }],
-    [{ PUBLIC_URL: 'lumora.example' }],
-  ])('refuses %o', (env) => {
-    expect(() => loadConfig(env)).toThrow();
-  });
+  it.each([[{ PAGE_SIZE: '0' }], [{ PAGE_SIZE: 'ten' }], [{ PUBLIC_URL: 'ftp://lumora.example' }], [{ PUBLIC_URL: 'lumora.example' }]])(
+    'refuses %o',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow();
+    },
+  );
 
   it('refuses a PORT that is no port', () => {
     expect(() => loadPort({ PORT: '70000' })).toThrow();

@@ -25,7 +25,7 @@ describe('uploads', () => {
   const storedFiles = () => readdir(server.config.uploadDir);
 
   describe('updateImage', () => {
-    it('stores the picture under a random name, answers its address and makes it the user\'s picture', async () => {
+    it("stores the picture under a random name, answers its address and makes it the user's picture", async () => {
       const userID = await server.newUserId();
       const first = await upload(userID, jpeg);
       const second = await upload(userID, jpeg);

@@ -65,8 +65,12 @@ describe('users', () => {
       expect(reply.status).toBe(200);
       expect(reply.body.msg).toBe('Profile updated successfully');
       for (const operation of ['getProfile', 'getUser']) {
-        expect((await server.get(`${operation}/${userID}`)).body.data)
-          .toMatchObject({ name: 'Ravi', email: 'ravi@example.org', gender: 'male', image });
+        expect((await server.get(`${operation}/${userID}`)).body.data).toMatchObject({
+          name: 'Ravi',
+          email: 'ravi@example.org',
+          gender: 'male',
+          image,
+        });
       }
       await server.post(`updateUser/${userID}`, JSON.stringify({ email: '' }));
       expect((await server.get(`getUser/${userID}`)).body.data).toMatchObject({ name: 'Ravi', email: '' });
@@ -82,7 +86,10 @@ describe('users', () => {
     it('saves an untouched form (an empty object) as it is, and a gender never chosen when sent back', async () => {
       const user = await register('phone-untouched');
       expect((await server.post(`updateUser/${user.userID}`, '{}')).status).toBe(200);
-      const { body } = await server.post(`updateUser/${user.userID}`, JSON.stringify({ name: user.name, email: user.email, gender: '', image: user.image }));
+      const { body } = await server.post(
+        `updateUser/${user.userID}`,
+        JSON.stringify({ name: user.name, email: user.email, gender: '', image: user.image }),
+      );
       expect(body.data).toEqual(user);
     });
 

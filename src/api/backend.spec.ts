@@ -91,7 +91,10 @@ describe('Backend', () => {
   });
 
   it.each([
-    ['a failure status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"msg":"no"}', { status: 500, statusText: 'Error' })],
+    [
+      'a failure status',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"msg":"no"}', { status: 500, statusText: 'Error' }),
+    ],
     ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
     ['a JSON body that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[1]')],
     ['no reply', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],

@@ -117,10 +117,7 @@ describe('AppRoot', () => {
     root.menuTap(root.rate);
     expect(order).toEqual(['close menu']);
     expect(fakes.rating.calls).toEqual([
-      [
-        'setStoreAddresses',
-        { ios: settings.iosStoreAppId, android: settings.storeListingUrl, windows: settings.windowsStoreReviewUrl },
-      ],
+      ['setStoreAddresses', { ios: settings.iosStoreAppId, android: settings.storeListingUrl, windows: settings.windowsStoreReviewUrl }],
       ['promptForRating', true],
     ]);
   });

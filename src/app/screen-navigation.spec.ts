@@ -68,8 +68,21 @@ describe('ScreenNavigation', () => {
 
     it('names fifteen screens, each with low priority and no history', () => {
       expect(registry.map((entry) => entry.segment)).toEqual([
-        'alert', 'categories', 'categoriesvideo', 'downvideo', 'library', 'like', 'moreapp',
-        'notification', 'privacy', 'popular', 'profile', 'profilredit', 'upload', 'video', 'videomodel',
+        'alert',
+        'categories',
+        'categoriesvideo',
+        'downvideo',
+        'library',
+        'like',
+        'moreapp',
+        'notification',
+        'privacy',
+        'popular',
+        'profile',
+        'profilredit',
+        'upload',
+        'video',
+        'videomodel',
       ]);
       expect(registry.every((entry) => entry.priority === 'low' && entry.defaultHistory.length === 0)).toBe(true);
     });

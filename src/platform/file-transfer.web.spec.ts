@@ -57,9 +57,7 @@ describe('WebFileTransfer', () => {
   });
 
   it('fails an upload the server refused, without the key in its message', async () => {
-    fetchMock
-      .mockResolvedValueOnce(reply(new Blob(['x'])))
-      .mockResolvedValueOnce(reply('{"msg":"too big"}', 413));
+    fetchMock.mockResolvedValueOnce(reply(new Blob(['x']))).mockResolvedValueOnce(reply('{"msg":"too big"}', 413));
     const upload = new WebFileTransfer().upload('blob:picked-1', 'http://api.example/up?key=secret', options);
     const error: Error = await upload.catch((failure) => failure);
     expect(error.message).toContain('413');

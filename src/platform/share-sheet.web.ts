@@ -23,4 +23,3 @@ async function fetchAsFile(address: string): Promise<File> {
   const blob = await (await fetchOk(address)).blob();
   return new File([blob], fileNameOf(address), { type: blob.type });
 }
-

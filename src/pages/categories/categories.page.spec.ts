@@ -52,7 +52,10 @@ describe('CategoriesPage', () => {
   });
 
   it('opens the category of the tapped tile with its catID unchanged', async () => {
-    const data = [{ catID: 5, catName: 'Five' }, { catID: 'c-6', catName: 'Six' }];
+    const data = [
+      { catID: 5, catName: 'Five' },
+      { catID: 'c-6', catName: 'Six' },
+    ];
     const { tiles, navigation } = await open((request) => request.flush(JSON.stringify({ data })));
 
     tiles()[1].querySelector<HTMLElement>('.name')!.click();

@@ -1,15 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonMenuButton,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonMenuButton, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ScreenNavigation } from '../../app/screen-navigation';
 import { TextPipe } from '../../app/text.pipe';
@@ -23,19 +13,7 @@ import { ImageUrlPipe } from '../../app/image-url.pipe';
   selector: 'app-categories',
   templateUrl: './categories.page.html',
   styleUrl: './categories.page.scss',
-  imports: [
-    IonButtons,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonHeader,
-    IonMenuButton,
-    IonRow,
-    IonTitle,
-    IonToolbar,
-    ImageUrlPipe,
-    TextPipe,
-  ],
+  imports: [IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonMenuButton, IonRow, IonTitle, IonToolbar, ImageUrlPipe, TextPipe],
 })
 export class CategoriesPage implements OnInit {
   private readonly navigation = inject(ScreenNavigation);

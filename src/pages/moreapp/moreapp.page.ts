@@ -1,16 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
@@ -23,7 +12,20 @@ import { TextPipe } from '../../app/text.pipe';
   selector: 'app-moreapp',
   templateUrl: './moreapp.page.html',
   styleUrl: './moreapp.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar, ImageUrlPipe, TextPipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    ImageUrlPipe,
+    TextPipe,
+  ],
 })
 export class MoreappPage implements OnInit {
   private readonly backend = inject(Backend);

@@ -14,7 +14,8 @@ const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const PROFILE = '{"data":{"name":"Ann","email":"ann@example.com","image":"http://x/ann.jpg","countVideo":3,"countFavourite":"12"}}';
-const UPLOADS = '{"data":[{"videoID":7,"title":"Sea","thumbImage":"http://x/sea.jpg"},{"videoID":"v8","title":"Sky","thumbImage":"http://x/sky.jpg"}]}';
+const UPLOADS =
+  '{"data":[{"videoID":7,"title":"Sea","thumbImage":"http://x/sea.jpg"},{"videoID":"v8","title":"Sky","thumbImage":"http://x/sky.jpg"}]}';
 const FAVOURITES = '{"data":[{"videoID":21,"title":"Rain","thumbImage":"http://x/rain.jpg"}]}';
 
 describe('ProfilePage', () => {
@@ -156,7 +157,10 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      ['a failure status', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush('{}', { status: 500, statusText: 'Server Error' })],
+      [
+        'a failure status',
+        (request: ReturnType<HttpTestingController['expectOne']>) => request.flush('{}', { status: 500, statusText: 'Server Error' }),
+      ],
       ['a body that is not JSON', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush('<html>')],
       ['a reply without data', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush('{"msg":"no"}')],
     ])('keeps the shown profile when a refresh gets %s', async (_name, answer) => {

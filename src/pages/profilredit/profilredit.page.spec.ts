@@ -125,10 +125,18 @@ describe('ProfilreditPage', () => {
       [
         'typed values',
         USER,
-        [['ion-input.name', 'Bea'], ['ion-input.email', 'bea@example.com']],
+        [
+          ['ion-input.name', 'Bea'],
+          ['ion-input.email', 'bea@example.com'],
+        ],
         '{"name":"Bea","email":"bea@example.com","gender":"female","image":"http://x/ann.jpg"}',
       ],
-      ['an emptied input as the empty text', USER, [['ion-input.email', '']], '{"name":"Ann","email":"","gender":"female","image":"http://x/ann.jpg"}'],
+      [
+        'an emptied input as the empty text',
+        USER,
+        [['ion-input.email', '']],
+        '{"name":"Ann","email":"","gender":"female","image":"http://x/ann.jpg"}',
+      ],
       ['nulls kept and missing members left out', '{"data":{"name":null,"image":null}}', [], '{"name":null,"image":null}'],
       ['an unknown gender unchanged', '{"data":{"name":"Kim","gender":"other"}}', [], '{"name":"Kim","gender":"other"}'],
       ['only what was typed before any reply', undefined, [['ion-input.email', 'e@x']], '{"email":"e@x"}'],

@@ -135,9 +135,7 @@ describe('VideoPage', () => {
         ['get', 'userID'],
         ['get', 'views'],
       ]);
-      expect(fakes.ads.named('configureBanner')).toEqual([
-        ['configureBanner', { adId: settings.bannerAdUnitId, autoShow: true }],
-      ]);
+      expect(fakes.ads.named('configureBanner')).toEqual([['configureBanner', { adId: settings.bannerAdUnitId, autoShow: true }]]);
 
       fakes.store.releaseReads();
       await settle();
@@ -229,10 +227,7 @@ describe('VideoPage', () => {
       expect(addedOn.querySelector('b')?.textContent).toBe('2 days');
       expect(addedOn.querySelectorAll('script, img, iframe')).toHaveLength(0);
       expect(addedOn.innerHTML).not.toMatch(/onerror|onclick|javascript:/);
-      expect([...addedOn.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual([
-        null,
-        'https://example.test/about',
-      ]);
+      expect([...addedOn.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual([null, 'https://example.test/about']);
       expect((window as { hacked?: number }).hacked).toBeUndefined();
     });
   });
@@ -382,9 +377,7 @@ describe('VideoPage', () => {
       expect(indicator.presentedAt).toBeDefined();
       expect(indicator.showing).toBe(false);
       http.expectOne(api('addDownload/7/u1'));
-      expect(fakes.fileTransfer.calls).toEqual([
-        ['download', VIDEO.videoFile, `file:///storage/emulated/0/Download/${Date.now()}.mp4`],
-      ]);
+      expect(fakes.fileTransfer.calls).toEqual([['download', VIDEO.videoFile, `file:///storage/emulated/0/Download/${Date.now()}.mp4`]]);
 
       await vi.advanceTimersByTimeAsync(5);
       download();
@@ -472,17 +465,7 @@ describe('VideoPage', () => {
         ['configureInterstitial', { adId: settings.interstitialAdUnitId, autoShow: true }],
         ['configureInterstitial', { adId: settings.interstitialAdUnitId, autoShow: true }],
       ]);
-      expect(logged()).toEqual([
-        'new',
-        'Val: 1',
-        'Val: 2',
-        'Val: 3',
-        'show ad',
-        'Val: 1',
-        'Val: 2',
-        'Val: 3',
-        'show ad',
-      ]);
+      expect(logged()).toEqual(['new', 'Val: 1', 'Val: 2', 'Val: 3', 'show ad', 'Val: 1', 'Val: 2', 'Val: 3', 'show ad']);
     });
 
     it('stores the next value without waiting for the interstitial, and logs its outcome and the banner failure', async () => {
