@@ -98,12 +98,14 @@ describe('the Video screen', () => {
     await videoScreen().locator('ion-textarea textarea').fill(text);
 
     const posted = page.waitForResponse((response) => response.url().includes('/api/addComment/'));
-    await videoScreen().locator('img.send').click();
+    await videoScreen().locator('button.send').click();
     const { msg } = await (await posted).json();
     expect(msg).toBeTruthy();
     const toast = page.locator('ion-toast').filter({ hasText: msg });
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((element: HTMLIonToastElement) => [element.position, element.duration])).toEqual(['top', 3000]);
+    expect(
+      await toast.evaluate((element: HTMLElement & { position: string; duration: number }) => [element.position, element.duration]),
+    ).toEqual(['top', 3000]);
     await expect.poll(() => videoScreen().locator('.comment-text').allTextContents()).toContain(text);
     expect(await videoScreen().locator('ion-textarea textarea').inputValue()).toBe('');
   });

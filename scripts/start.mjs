@@ -1,5 +1,5 @@
 // One command for a working Lumora at one address: installs the dependencies
-// when they are missing, builds the app when the build is missing or older
+// when they are missing or older than package-lock.json, builds the app when the build is missing or older
 // than its sources, then starts the server (SQLite and the demo catalogue
 // unless DATABASE_URL says otherwise), which prints the address to open.
 // Plain Node with no dependencies, so it runs before `npm ci`.
@@ -26,7 +26,10 @@ function newestFileTime(folder) {
   return newest;
 }
 
-if (!existsSync(join(root, 'node_modules'))) npmRun('ci');
+// npm records each install in node_modules/.package-lock.json, so a lock file
+// newer than that record means a pull brought dependencies not yet installed.
+const installRecord = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installRecord) || statSync(installRecord).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs) npmRun('ci');
 
 const builtIndex = join(root, 'www', 'index.html');
 if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < newestFileTime(join(root, 'src'))) npmRun('run', 'build');

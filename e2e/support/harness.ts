@@ -68,7 +68,7 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
     });
 
     const openedBrowser = browser;
-    return {
+    const harness: Harness = {
       baseUrl,
       page,
       context,
@@ -79,11 +79,11 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
         return response.json();
       },
       async viewer() {
-        const reply = await this.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: deviceId }) });
+        const reply = await harness.api('addUser', { method: 'POST', body: JSON.stringify({ uuID: deviceId }) });
         return reply.data;
       },
       async registered() {
-        const viewer = await this.viewer();
+        const viewer = await harness.viewer();
         await page.waitForFunction((stored) => localStorage.getItem('CapacitorStorage.userID') === stored, JSON.stringify(viewer.userID));
         return viewer;
       },
@@ -93,6 +93,7 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
         await rm(workDir, { recursive: true, force: true });
       },
     };
+    return harness;
   } catch (error) {
     await browser?.close();
     await server.close();

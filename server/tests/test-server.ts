@@ -14,7 +14,7 @@ export interface Reply {
   status: number;
   headers: Headers;
   /** The parsed JSON body, or undefined when it is not JSON. */
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export interface TestServer {

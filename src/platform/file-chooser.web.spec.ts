@@ -6,7 +6,7 @@ describe('WebFileChooser', () => {
   let input: HTMLInputElement | undefined;
   beforeEach(() => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
+      input = this; // eslint-disable-line @typescript-eslint/no-this-alias -- the element the code under test clicked
     });
     URL.createObjectURL = vi.fn(() => 'blob:picked-1');
   });

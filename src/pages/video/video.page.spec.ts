@@ -305,7 +305,7 @@ describe('VideoPage', () => {
       const area = view().querySelector('ion-textarea')!;
       area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     };
-    const send = () => view().querySelector<HTMLElement>('img.send')!.click();
+    const send = () => view().querySelector<HTMLElement>('button.send')!.click();
 
     it.each([
       ['an untouched text area', 'u1', undefined, '{"userID":"u1","videoID":7}'],
