@@ -7,10 +7,10 @@ import { ServerConfig } from './config';
 import { connect } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './demo/seed';
-import { mediaRoutes } from './media';
+import { mediaRoutes } from './files/media-routes';
 import { api } from './routes/api';
 import { apiContext } from './routes/context';
-import { registerWebApp } from './web-app';
+import { registerWebApp } from './files/web-app';
 
 /**
  * The whole backend: migrates the database, seeds the demo catalogue into an

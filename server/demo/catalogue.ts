@@ -56,9 +56,6 @@ export const demoViewer: DemoPerson = {
 export const demoViewerUploads = [3, 17, 30];
 export const demoViewerFavourites = [0, 8, 21, 40];
 
-/** What a newly registered user starts with. */
-export const newUserProfile = { name: 'Lumora Guest', email: 'guest@lumora.example', image: 'avatar-default.jpg' };
-
 export const categories: DemoCategory[] = [
   {
     slug: 'love',

@@ -20,11 +20,11 @@ import {
   clipFile,
   clips,
   demoViewer,
-  newUserProfile,
   personPicture,
   uploaders,
   videos,
 } from './catalogue';
+import { newUserProfile } from '../routes/new-user-profile';
 
 const mediaDir = resolve(projectRoot, 'server/demo/media');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';

@@ -1,7 +1,7 @@
 import { Kysely } from 'kysely';
 
 import { Database } from '../db/schema';
-import { randomId } from '../random-id';
+import { randomId } from '../db/random-id';
 import {
   DEMO_DEVICE_ID,
   DemoPerson,

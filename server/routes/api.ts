@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance } from 'fastify';
 
-import { apiKeyCheck } from '../api-key';
-import { JSON_BODY_LIMIT, parseJsonText } from '../json-body';
+import { apiKeyCheck } from './api-key';
+import { JSON_BODY_LIMIT, parseJsonText } from './json-body';
 import { catalogueRoutes } from './catalogue';
 import { commentRoutes } from './comments';
 import { ApiContext } from './context';

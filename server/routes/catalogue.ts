@@ -1,6 +1,6 @@
 import { FastifyInstance } from 'fastify';
 
-import { envelope } from '../envelope';
+import { envelope } from './envelope';
 import { ApiContext } from './context';
 
 /** The two whole, unpaged lists: categories and promoted apps. */

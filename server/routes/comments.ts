@@ -1,9 +1,9 @@
 import { FastifyInstance } from 'fastify';
 
-import { addedOn } from '../added-on';
-import { envelope } from '../envelope';
-import { badRequest } from '../http-error';
-import { jsonObject, optionalText } from '../json-body';
+import { addedOn } from './added-on';
+import { envelope } from './envelope';
+import { badRequest } from './http-error';
+import { jsonObject, optionalText } from './json-body';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 

@@ -3,7 +3,7 @@ import { Kysely } from 'kysely';
 
 import { ServerConfig } from '../config';
 import { Database } from '../db/schema';
-import { MediaAddress, mediaAddressFor } from '../media-refs';
+import { MediaAddress, mediaAddressFor } from '../files/media-refs';
 
 /** What every route group is given. */
 export interface ApiContext {

@@ -1,6 +1,6 @@
 import { FastifyInstance } from 'fastify';
 
-import { envelope } from '../envelope';
+import { envelope } from './envelope';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { pageNumber, pageOf } from './params';

@@ -1,8 +1,8 @@
 import { Kysely, Selectable } from 'kysely';
 
-import { notFound } from '../http-error';
+import { notFound } from './http-error';
 import { Database, UsersTable, VideosTable } from '../db/schema';
-import { RANDOM_ID_PATTERN } from '../random-id';
+import { RANDOM_ID_PATTERN } from '../db/random-id';
 import { numericId } from './params';
 
 /** The user a path segment or body member names, or 404. Ids are 32 hex digits, so others are looked up never. */

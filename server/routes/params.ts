@@ -1,4 +1,4 @@
-import { badRequest } from '../http-error';
+import { badRequest } from './http-error';
 
 /** pageNo: a positive whole number written as plain digits, else 400. */
 export function pageNumber(text: string): number {

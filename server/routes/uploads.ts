@@ -3,12 +3,12 @@ import { join } from 'node:path';
 
 import { FastifyInstance } from 'fastify';
 
-import { envelope } from '../envelope';
-import { HttpError, badRequest } from '../http-error';
-import { imageExtension } from '../image-type';
-import { jsonObject, optionalText } from '../json-body';
-import { UPLOADS } from '../media-refs';
-import { randomId } from '../random-id';
+import { envelope } from './envelope';
+import { HttpError, badRequest } from './http-error';
+import { imageExtension } from '../files/image-type';
+import { jsonObject, optionalText } from './json-body';
+import { UPLOADS } from '../files/media-refs';
+import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
 import { findUser } from './lookups';
 

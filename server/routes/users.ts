@@ -1,15 +1,15 @@
 import { FastifyInstance } from 'fastify';
 import { Kysely, Selectable } from 'kysely';
 
-import { newUserProfile } from '../demo/catalogue';
 import { Database, UsersTable } from '../db/schema';
-import { envelope } from '../envelope';
-import { badRequest } from '../http-error';
-import { jsonObject, optionalText } from '../json-body';
-import { MediaAddress, mediaRefOf } from '../media-refs';
-import { randomId } from '../random-id';
+import { envelope } from './envelope';
+import { badRequest } from './http-error';
+import { jsonObject, optionalText } from './json-body';
+import { MediaAddress, mediaRefOf } from '../files/media-refs';
+import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
 import { findUser } from './lookups';
+import { newUserProfile } from './new-user-profile';
 
 type UserParams = { Params: { userID: string } };
 

@@ -1,7 +1,7 @@
 import { Kysely } from 'kysely';
 
 import { Database } from '../db/schema';
-import { MediaAddress } from '../media-refs';
+import { MediaAddress } from '../files/media-refs';
 
 /** The videos with their uploaders; list queries add their filter, order and page, then select summaryColumns. */
 export const videosWithUploader = (db: Kysely<Database>) =>

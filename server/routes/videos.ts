@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 
-import { envelope } from '../envelope';
-import { notFound } from '../http-error';
+import { envelope } from './envelope';
+import { notFound } from './http-error';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { numericId, pageNumber, pageOf } from './params';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { addedOn } from '../added-on';
+import { addedOn } from '../routes/added-on';
 
 const second = 1000;
 const minute = 60 * second;

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { createServer } from '../app';
 import { ServerConfig, loadConfig } from '../config';
 import { DEMO_DEVICE_ID } from '../demo/catalogue';
-import { randomId } from '../random-id';
+import { randomId } from '../db/random-id';
 
 export interface Reply {
   status: number;
