@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { settings } from '../app/settings';
+import { settings } from '../shared/settings';
 import { Backend } from './backend';
 
 const key = `?key=${settings.apiKey}`;

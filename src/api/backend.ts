@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { settings } from '../app/settings';
+import { settings } from '../shared/settings';
 import { parseEnvelope } from './envelope';
 import { pathSegment } from './path';
 import { ApiEnvelope, Id } from './records';

@@ -7,8 +7,8 @@ import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { PlatformFakes, createPlatformFakes } from '../testing/platform-fakes';
 import { AppRoot } from './app-root';
 import { routes } from './app.routes';
-import { ScreenNavigation } from './screen-navigation';
-import { settings } from './settings';
+import { ScreenNavigation } from '../navigation/screen-navigation';
+import { settings } from '../shared/settings';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
 

@@ -30,10 +30,10 @@ import { ShareSheet } from '../platform/share-sheet';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { segmentOf } from './registry';
-import { ScreenNavigation } from './screen-navigation';
-import { settings } from './settings';
-import { ImageUrlPipe } from './image-url.pipe';
-import { TextPipe } from './text.pipe';
+import { ScreenNavigation } from '../navigation/screen-navigation';
+import { settings } from '../shared/settings';
+import { ImageUrlPipe } from '../shared/image-url.pipe';
+import { TextPipe } from '../shared/text.pipe';
 
 export interface MenuTarget {
   component: typeof ProfilePage | typeof PrivacyPage | typeof MoreappPage;

@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { registry } from './registry';
-import { tabs } from './tabs';
+import { tabs } from '../pages/tabs/tabs';
 
 /** A screen's route, plus its deep-link form with the parameter as a trailing segment. */
 function screenRoutes(segment: string, component: Routes[number]['component'], param?: string): Routes {

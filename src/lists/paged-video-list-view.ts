@@ -2,7 +2,7 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { Component, inject, input } from '@angular/core';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 
-import { ScreenNavigation } from '../app/screen-navigation';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 import { Id } from '../api/records';
 import { PagedVideoList } from './paged-video-list';
 import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';

@@ -1,9 +1,9 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 
-import { TextPipe } from '../app/text.pipe';
+import { TextPipe } from '../shared/text.pipe';
 import { Id, VideoSummary } from '../api/records';
-import { ImageUrlPipe } from '../app/image-url.pipe';
+import { ImageUrlPipe } from '../shared/image-url.pipe';
 
 export type VideoCardVariant = 'standard' | 'favourite';
 

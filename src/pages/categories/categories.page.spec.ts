@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { settings } from '../../app/settings';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { settings } from '../../shared/settings';
 import { createPlatformFakes } from '../../testing/platform-fakes';
 import { CategoriesPage } from './categories.page';
 

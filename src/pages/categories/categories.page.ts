@@ -1,12 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonMenuButton, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { TextPipe } from '../../app/text.pipe';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { TextPipe } from '../../shared/text.pipe';
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { Category, Id } from '../../api/records';
-import { ImageUrlPipe } from '../../app/image-url.pipe';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({

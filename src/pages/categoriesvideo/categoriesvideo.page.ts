@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { Backend } from '../../api/backend';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';

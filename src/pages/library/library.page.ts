@@ -6,7 +6,7 @@ import { Id } from '../../api/records';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { readStoredUserID } from '../../app/stored-user';
+import { readStoredUserID } from '../../shared/stored-user';
 
 /** The user's favourites, page by page, as they were when this screen was created. */
 @Component({

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../shared/settings';
 import { createPlatformFakes } from '../../testing/platform-fakes';
 import { MoreappPage } from './moreapp.page';
 

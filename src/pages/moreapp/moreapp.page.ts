@@ -4,8 +4,8 @@ import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonH
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { PromotedApp } from '../../api/records';
-import { ImageUrlPipe } from '../../app/image-url.pipe';
-import { TextPipe } from '../../app/text.pipe';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { TextPipe } from '../../shared/text.pipe';
 
 /** The apps the backend promotes, asked for once each time the screen is opened. */
 @Component({

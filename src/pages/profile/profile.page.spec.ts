@@ -4,8 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { settings } from '../../app/settings';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { settings } from '../../shared/settings';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { ProfilePage } from './profile.page';
 

@@ -17,10 +17,10 @@ import {
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { ImageUrlPipe } from '../../app/image-url.pipe';
-import { TextPipe } from '../../app/text.pipe';
-import { readStoredUserID } from '../../app/stored-user';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { TextPipe } from '../../shared/text.pipe';
+import { readStoredUserID } from '../../shared/stored-user';
 import { KeyValueStore } from '../../platform/key-value-store';
 
 export type ProfileSegment = 'uploaded' | 'favourite';

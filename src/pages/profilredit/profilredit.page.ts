@@ -20,9 +20,9 @@ import {
 import { Backend, ProfileBody } from '../../api/backend';
 import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';
-import { ImageUrlPipe } from '../../app/image-url.pipe';
-import { TextPipe, displayText } from '../../app/text.pipe';
-import { readStoredUserID } from '../../app/stored-user';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { TextPipe, displayText } from '../../shared/text.pipe';
+import { readStoredUserID } from '../../shared/stored-user';
 import { FileChooser } from '../../platform/file-chooser';
 import { FileSystem } from '../../platform/file-system';
 import { FileTransfer } from '../../platform/file-transfer';

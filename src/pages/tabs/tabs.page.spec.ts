@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
-import { TabBar } from '../../app/tab-bar';
+import { TabBar } from '../../navigation/tab-bar';
 import { CategoriesPage } from '../categories/categories.page';
 import { HomePage } from '../home/home.page';
 import { LibraryPage } from '../library/library.page';

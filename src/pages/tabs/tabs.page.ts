@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 
-import { TabBar } from '../../app/tab-bar';
-import { tabs } from '../../app/tabs';
+import { TabBar } from '../../navigation/tab-bar';
+import { tabs } from './tabs';
 
 /** The tab frame: four tabs, each with a navigation stack of its own; the first is selected at start. */
 @Component({

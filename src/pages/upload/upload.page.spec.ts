@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../shared/settings';
 import { Deferred } from '../../testing/deferred';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { UploadPage } from './upload.page';

@@ -16,7 +16,7 @@ import { Backend, TitleBody } from '../../api/backend';
 import { Id } from '../../api/records';
 import { FileChooser } from '../../platform/file-chooser';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { readStoredUserID } from '../../app/stored-user';
+import { readStoredUserID } from '../../shared/stored-user';
 
 /**
  * Sends a video title for the device user. The chooser opens on each tap, but

@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import DOMPurify from 'dompurify';
 
-import { displayText } from '../../app/text.pipe';
+import { displayText } from '../../shared/text.pipe';
 
 /** Plain formatting only: no scripts, handlers, styles, embedded content or forms. */
 const formatting = {

@@ -5,13 +5,13 @@ import { provideRouter } from '@angular/router';
 import { LoadingController, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 
 import { Id } from '../../api/records';
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { settings } from '../../app/settings';
-import { TabBar } from '../../app/tab-bar';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { settings } from '../../shared/settings';
+import { TabBar } from '../../navigation/tab-bar';
 import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { LikePage } from '../like/like.page';
-import { FakeOverlayController } from './overlay-fakes';
+import { FakeOverlayController } from '../../testing/overlay-fakes';
 import { VideoPage } from './video.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;

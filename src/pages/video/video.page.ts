@@ -21,12 +21,12 @@ import {
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
-import { ScreenNavigation } from '../../app/screen-navigation';
-import { settings } from '../../app/settings';
-import { TabBar } from '../../app/tab-bar';
-import { ImageUrlPipe } from '../../app/image-url.pipe';
-import { TextPipe, displayText } from '../../app/text.pipe';
-import { readStoredUserID } from '../../app/stored-user';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { settings } from '../../shared/settings';
+import { TabBar } from '../../navigation/tab-bar';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { TextPipe, displayText } from '../../shared/text.pipe';
+import { readStoredUserID } from '../../shared/stored-user';
 import { Ads } from '../../platform/ads';
 import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { AppPlatform } from '../../platform/app-platform';

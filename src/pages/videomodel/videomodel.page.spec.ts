@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { VideomodelPage } from './videomodel.page';
 
 describe('VideomodelPage', () => {

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 
-import { ScreenNavigation } from '../../app/screen-navigation';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
 
 /** A share card that only its registry address opens; its two entries do nothing. */
 @Component({

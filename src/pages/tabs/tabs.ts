@@ -1,11 +1,11 @@
 import { Type } from '@angular/core';
 
-import { CategoriesPage } from '../pages/categories/categories.page';
-import { CategoriesvideoPage } from '../pages/categoriesvideo/categoriesvideo.page';
-import { HomePage } from '../pages/home/home.page';
-import { LibraryPage } from '../pages/library/library.page';
-import { PopularPage } from '../pages/popular/popular.page';
-import { VideoPage } from '../pages/video/video.page';
+import { CategoriesPage } from '../categories/categories.page';
+import { CategoriesvideoPage } from '../categoriesvideo/categoriesvideo.page';
+import { HomePage } from '../home/home.page';
+import { LibraryPage } from '../library/library.page';
+import { PopularPage } from '../popular/popular.page';
+import { VideoPage } from '../video/video.page';
 
 export interface Tab {
   /** The tab's path under /tabs, also the key of its navigation stack. */

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { routes } from './app.routes';
 import { registry } from './registry';
-import { ScreenNavigation, stackBase } from './screen-navigation';
+import { ScreenNavigation, stackBase } from '../navigation/screen-navigation';
 
 const received: unknown[] = [];
 

@@ -4,14 +4,14 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 
-import { ScreenNavigation } from '../app/screen-navigation';
-import { settings } from '../app/settings';
-import { CategoriesvideoPage } from '../pages/categoriesvideo/categoriesvideo.page';
-import { HomePage } from '../pages/home/home.page';
-import { LibraryPage } from '../pages/library/library.page';
-import { PopularPage } from '../pages/popular/popular.page';
+import { ScreenNavigation } from '../navigation/screen-navigation';
+import { settings } from '../shared/settings';
+import { CategoriesvideoPage } from './categoriesvideo/categoriesvideo.page';
+import { HomePage } from './home/home.page';
+import { LibraryPage } from './library/library.page';
+import { PopularPage } from './popular/popular.page';
 import { createPlatformFakes } from '../testing/platform-fakes';
-import { PagedVideoList } from './paged-video-list';
+import { PagedVideoList } from '../lists/paged-video-list';
 
 interface ListScreen {
   name: string;
