@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEVELOPMENT_API_KEY } from '../config';
 import { TestServer, startTestServer } from './test-server';
 
 describe('bad input', () => {
@@ -16,7 +17,7 @@ describe('bad input', () => {
     it.each([
       ['missing', ''],
       ['wrong', '?key=00000000000000000000000000000000'],
-      ['given twice', `?key=${'5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6'}&key=x`],
+      ['given twice', `?key=${DEVELOPMENT_API_KEY}&key=x`],
       ['a prefix of the right one', '?key=5f2b8c0e'],
     ])('%s: 401 with a msg, for GET and POST alike', async (_case, query) => {
       for (const init of [undefined, { method: 'POST', body: '{"uuID":"k"}' }]) {

@@ -2,13 +2,13 @@ import { resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { loadConfig, loadPort, projectRoot } from '../config';
+import { DEVELOPMENT_API_KEY, loadConfig, loadPort, projectRoot } from '../config';
 
 describe('configuration', () => {
   it("has working defaults: a SQLite file in data/, the app's key, the demo media, page size 10", () => {
     expect(loadConfig({})).toEqual({
       databaseUrl: resolve(projectRoot, 'data/lumora.sqlite'),
-      apiKey: '5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6',
+      apiKey: DEVELOPMENT_API_KEY,
       mediaDir: resolve(projectRoot, 'server/demo/media'),
       uploadDir: resolve(projectRoot, 'data/uploads'),
       publicUrl: undefined,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
-import { projectRoot } from '../config';
+import { DEVELOPMENT_API_KEY, projectRoot } from '../config';
 import { connect } from '../db/connect';
 
 // A property of the SQLite file (WAL, synchronous=FULL); PostgreSQL keeps its own.
@@ -35,7 +35,7 @@ describe.skipIf(Boolean(process.env['TEST_DATABASE_URL']))('a killed server', ()
         if (match) resolve(match[1]!);
       });
     });
-    const api = (path: string) => `${origin}/api/${path}?key=5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6`;
+    const api = (path: string) => `${origin}/api/${path}?key=${DEVELOPMENT_API_KEY}`;
     const register = await fetch(api('addUser'), { method: 'POST', body: '{"uuID":"killed"}' });
     const { userID } = ((await register.json()) as { data: { userID: string } }).data;
     const before = ((await (await fetch(api(`getVideo/1/${userID}`))).json()) as { data: { countView: number } }).data.countView;

@@ -3,6 +3,11 @@
 /** An identifier issued by the backend, kept exactly as received. */
 export type Id = string | number;
 
+/** Identifiers keep their JSON type: a string or a number, nothing else. */
+export function isId(value: unknown): value is Id {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
 export interface ApiEnvelope<T = unknown> {
   data?: T;
   msg?: unknown;

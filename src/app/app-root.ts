@@ -17,7 +17,7 @@ import {
 
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
-import { UserProfile } from '../api/records';
+import { UserProfile, isId } from '../api/records';
 import { MoreappPage } from '../pages/moreapp/moreapp.page';
 import { PrivacyPage } from '../pages/privacy/privacy.page';
 import { ProfilePage } from '../pages/profile/profile.page';
@@ -34,6 +34,8 @@ import { ScreenNavigation } from '../navigation/screen-navigation';
 import { settings } from '../shared/settings';
 import { ImageUrlPipe } from '../shared/image-url.pipe';
 import { TextPipe } from '../shared/text.pipe';
+import { storeUserID } from '../shared/stored-user';
+import { ignore } from '../shared/ignore';
 
 export interface MenuTarget {
   component: typeof ProfilePage | typeof PrivacyPage | typeof MoreappPage;
@@ -100,11 +102,11 @@ export class AppRoot {
       android: settings.storeListingUrl,
       windows: settings.windowsStoreReviewUrl,
     });
-    this.rating.promptForRating(true).catch(() => undefined);
+    this.rating.promptForRating(true).catch(ignore);
   }
 
   shareApp(): void {
-    this.shareSheet.share(settings.storeListingUrl).catch(() => undefined);
+    this.shareSheet.share(settings.storeListingUrl).catch(ignore);
   }
 
   /** A side-menu tap: the menu closes, then the item acts, on the same tap. */
@@ -123,17 +125,12 @@ export class AppRoot {
   /** Sent while the root is being constructed, before any screen asks for anything. */
   private register(): void {
     const identifier = this.device.identifier;
-    this.backend.addUser(identifier ? identifier : 1234).then(
-      (reply) => {
-        const user = recordOf<UserProfile>(reply);
-        if (!user) return;
-        this.user.set(user);
-        // A reply without an identifier must not wipe the one an earlier launch stored.
-        if (typeof user.userID === 'string' || typeof user.userID === 'number') {
-          this.store.set('userID', user.userID);
-        }
-      },
-      () => undefined,
-    );
+    this.backend.addUser(identifier ? identifier : 1234).then((reply) => {
+      const user = recordOf<UserProfile>(reply);
+      if (!user) return;
+      this.user.set(user);
+      // A reply without an identifier must not wipe the one an earlier launch stored.
+      if (isId(user.userID)) storeUserID(this.store, user.userID);
+    }, ignore);
   }
 }

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 
 import { listOf } from '../api/envelope';
 import { ApiEnvelope, VideoSummary } from '../api/records';
+import { ignore } from '../shared/ignore';
 
 /** Asks the backend for one page of a list; pages are numbered from 1. */
 export type PageRequest = (pageNo: number) => Promise<ApiEnvelope>;
@@ -32,15 +33,12 @@ export class PagedVideoList {
 
   /** A failed first page, or one without a list, leaves the list unset. */
   loadFirstPage(): void {
-    this.request(this.pageNo()).then(
-      (reply) => {
-        const page = listOf<VideoSummary>(reply);
-        if (!page) return;
-        // Next pages that overtook the first one stay, after it, so none is lost.
-        this.entries.set([...page, ...(this.entries() ?? [])]);
-      },
-      () => undefined,
-    );
+    this.request(this.pageNo()).then((reply) => {
+      const page = listOf<VideoSummary>(reply);
+      if (!page) return;
+      // Next pages that overtook the first one stay, after it, so none is lost.
+      this.entries.set([...page, ...(this.entries() ?? [])]);
+    }, ignore);
   }
 
   /** For a screen that has nothing to ask for: the next trigger closes the footer. */
@@ -59,17 +57,14 @@ export class PagedVideoList {
         return;
       }
       this.pageNo.update((pageNo) => pageNo + 1);
-      this.request(this.pageNo()).then(
-        (reply) => {
-          const page = listOf<VideoSummary>(reply);
-          // Without a list the load stays open: the footer keeps loading and asks no more.
-          if (!page) return;
-          if (page.length === 0) this.isData.set(false);
-          this.entries.update((entries) => [...(entries ?? []), ...page]);
-          control.complete();
-        },
-        () => undefined,
-      );
+      this.request(this.pageNo()).then((reply) => {
+        const page = listOf<VideoSummary>(reply);
+        // Without a list the load stays open: the footer keeps loading and asks no more.
+        if (!page) return;
+        if (page.length === 0) this.isData.set(false);
+        this.entries.update((entries) => [...(entries ?? []), ...page]);
+        control.complete();
+      }, ignore);
     }, NEXT_PAGE_DELAY_MS);
   }
 }

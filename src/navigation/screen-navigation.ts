@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
-import { Id } from '../api/records';
+import { Id, isId } from '../api/records';
 
 export type NavParamKey = 'videoID' | 'catID';
 export type NavParam = Partial<Record<NavParamKey, Id>>;
@@ -10,10 +10,6 @@ export type NavParam = Partial<Record<NavParamKey, Id>>;
 /** The stack a URL belongs to: a tab's own (`/tabs/home`) or the root stack (`/`). */
 export function stackBase(url: string): string {
   return /^\/tabs\/[^/?#;]+/.exec(url)?.[0] ?? '/';
-}
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'string' || typeof value === 'number';
 }
 
 /** The URL form of an identifier, used only by deep links and reloads. */

@@ -1,6 +1,7 @@
 import { Device } from '@capacitor/device';
 
 import { DeviceInfo } from './device-info';
+import { ignore } from '../shared/ignore';
 
 /** The device's identifier, read once before the app starts because `identifier` is read synchronously. */
 export class NativeDeviceInfo extends DeviceInfo {
@@ -10,10 +11,7 @@ export class NativeDeviceInfo extends DeviceInfo {
 
   static async read(): Promise<NativeDeviceInfo> {
     // A device that cannot say its identifier registers without one rather than not starting.
-    const identifier = await Device.getId().then(
-      (id) => id.identifier || undefined,
-      () => undefined,
-    );
+    const identifier = await Device.getId().then((id) => id.identifier || undefined, ignore);
     return new NativeDeviceInfo(identifier);
   }
 }

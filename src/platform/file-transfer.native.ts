@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { fileNameOf } from './file-paths';
 import { FileTransfer, UploadOptions } from './file-transfer';
+import { ignore } from '../shared/ignore';
 
 export class NativeFileTransfer extends FileTransfer {
   async download(source: string, target: string): Promise<void> {
@@ -33,7 +34,7 @@ export class NativeFileTransfer extends FileTransfer {
       if (!(status >= 200 && status < 300)) throw new Error(`Upload answered ${result.responseCode}`);
       return result.response ?? '';
     } finally {
-      await Filesystem.deleteFile({ path: named.uri }).catch(() => undefined);
+      await Filesystem.deleteFile({ path: named.uri }).catch(ignore);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { fetchOk } from './fetch-ok';
 import { fileNameOf } from './file-paths';
 import { ShareSheet } from './share-sheet';
+import { ignore } from '../shared/ignore';
 
 /**
  * The browser's share sheet. A file is attached as a File where the browser
@@ -11,7 +12,7 @@ export class WebShareSheet extends ShareSheet {
     if (typeof navigator.share !== 'function') throw new Error('This browser has no share sheet');
     const data: ShareData = { text: message, title: subject };
     if (file) {
-      const attachment = await fetchAsFile(file).catch(() => undefined);
+      const attachment = await fetchAsFile(file).catch(ignore);
       if (attachment && navigator.canShare?.({ files: [attachment] })) data.files = [attachment];
       else data.url = file;
     }

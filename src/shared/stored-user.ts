@@ -1,5 +1,8 @@
-import { Id } from '../api/records';
+import { Id, isId } from '../api/records';
 import { KeyValueStore, hasStoredValue } from '../platform/key-value-store';
+import { ignore } from './ignore';
+
+const USER_ID_KEY = 'userID';
 
 /**
  * The user id that start-up stored, read once by a screen when it is created;
@@ -7,8 +10,10 @@ import { KeyValueStore, hasStoredValue } from '../platform/key-value-store';
  * stored value is not an identifier at all.
  */
 export function readStoredUserID(store: KeyValueStore): Promise<Id | undefined> {
-  return store.get('userID').then(
-    (value) => (hasStoredValue(value) && (typeof value === 'string' || typeof value === 'number') ? value : undefined),
-    () => undefined,
-  );
+  return store.get(USER_ID_KEY).then((value) => (hasStoredValue(value) && isId(value) ? value : undefined), ignore);
+}
+
+/** Start-up keeps the registered user's id for every screen to read. */
+export function storeUserID(store: KeyValueStore, userID: Id): Promise<void> {
+  return store.set(USER_ID_KEY, userID);
 }

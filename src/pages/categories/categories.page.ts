@@ -7,6 +7,7 @@ import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { Category, Id } from '../../api/records';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { ignore } from '../../shared/ignore';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({
@@ -24,13 +25,10 @@ export class CategoriesPage implements OnInit {
   constructor() {
     inject(Backend)
       .getCategories()
-      .then(
-        (reply) => {
-          const categories = listOf<Category>(reply);
-          if (categories) this.categories.set(categories);
-        },
-        () => undefined,
-      );
+      .then((reply) => {
+        const categories = listOf<Category>(reply);
+        if (categories) this.categories.set(categories);
+      }, ignore);
   }
 
   ngOnInit(): void {

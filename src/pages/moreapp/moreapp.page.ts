@@ -6,6 +6,7 @@ import { listOf } from '../../api/envelope';
 import { PromotedApp } from '../../api/records';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe } from '../../shared/text.pipe';
+import { ignore } from '../../shared/ignore';
 
 /** The apps the backend promotes, asked for once each time the screen is opened. */
 @Component({
@@ -34,10 +35,7 @@ export class MoreappPage implements OnInit {
   readonly apps = signal<PromotedApp[] | undefined>(undefined);
 
   constructor() {
-    this.backend.getMoreApps().then(
-      (reply) => this.apps.set(listOf<PromotedApp>(reply)),
-      () => undefined,
-    );
+    this.backend.getMoreApps().then((reply) => this.apps.set(listOf<PromotedApp>(reply)), ignore);
   }
 
   ngOnInit(): void {

@@ -22,6 +22,7 @@ import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe } from '../../shared/text.pipe';
 import { readStoredUserID } from '../../shared/stored-user';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { ignore } from '../../shared/ignore';
 
 export type ProfileSegment = 'uploaded' | 'favourite';
 
@@ -98,24 +99,18 @@ export class ProfilePage implements OnInit {
   }
 
   private loadProfile(): void {
-    this.backend.getProfile(this.userID).then(
-      (reply) => {
-        // A reply without a profile is treated like a failed one: what is shown stays.
-        const user = recordOf<UserProfile>(reply);
-        if (user) this.user.set(user);
-      },
-      () => undefined,
-    );
+    this.backend.getProfile(this.userID).then((reply) => {
+      // A reply without a profile is treated like a failed one: what is shown stays.
+      const user = recordOf<UserProfile>(reply);
+      if (user) this.user.set(user);
+    }, ignore);
   }
 }
 
 /** A failed reply, or one without a list, leaves the field as it was. */
 function fillList(request: Promise<ApiEnvelope>, field: WritableSignal<VideoSummary[] | undefined>): void {
-  request.then(
-    (reply) => {
-      const list = listOf<VideoSummary>(reply);
-      if (list) field.set(list);
-    },
-    () => undefined,
-  );
+  request.then((reply) => {
+    const list = listOf<VideoSummary>(reply);
+    if (list) field.set(list);
+  }, ignore);
 }

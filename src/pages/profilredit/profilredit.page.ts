@@ -27,6 +27,7 @@ import { FileChooser } from '../../platform/file-chooser';
 import { FileSystem } from '../../platform/file-system';
 import { FileTransfer } from '../../platform/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { ignore } from '../../shared/ignore';
 
 /** Edits the device user's name, e-mail address, gender and picture. */
 @Component({
@@ -68,14 +69,11 @@ export class ProfilreditPage implements OnInit {
     readStoredUserID(this.store).then((userID) => {
       if (userID === undefined) return;
       this.userID = userID;
-      this.backend.getUser(this.userID).then(
-        (reply) => {
-          const user = recordOf<UserProfile>(reply);
-          // The reply replaces whatever was typed meanwhile.
-          if (user) this.data.set({ name: user.name, email: user.email, image: user.image, gender: user.gender });
-        },
-        () => undefined,
-      );
+      this.backend.getUser(this.userID).then((reply) => {
+        const user = recordOf<UserProfile>(reply);
+        // The reply replaces whatever was typed meanwhile.
+        if (user) this.data.set({ name: user.name, email: user.email, image: user.image, gender: user.gender });
+      }, ignore);
     });
   }
 
@@ -88,14 +86,11 @@ export class ProfilreditPage implements OnInit {
   }
 
   save(): void {
-    this.backend.updateUser(this.userID, this.data()).then(
-      async (reply) => {
-        console.log('success');
-        const toast = await this.toasts.create({ message: displayText(reply.msg), duration: 3000, position: 'top' });
-        await toast.present();
-      },
-      () => undefined,
-    );
+    this.backend.updateUser(this.userID, this.data()).then(async (reply) => {
+      console.log('success');
+      const toast = await this.toasts.create({ message: displayText(reply.msg), duration: 3000, position: 'top' });
+      await toast.present();
+    }, ignore);
   }
 
   async openCamera(): Promise<void> {

@@ -17,6 +17,7 @@ import { Id } from '../../api/records';
 import { FileChooser } from '../../platform/file-chooser';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { readStoredUserID } from '../../shared/stored-user';
+import { ignore } from '../../shared/ignore';
 
 /**
  * Sends a video title for the device user. The chooser opens on each tap, but
@@ -51,13 +52,10 @@ export class UploadPage implements OnInit {
 
   uploadFile(): void {
     // Whatever the chooser answers (a file, a cancellation) changes nothing.
-    this.chooser.open().catch(() => undefined);
-    this.backend.uploadVideo(this.userID, this.data()).then(
-      () => {
-        console.log('success');
-        this.data.set({ title: '' });
-      },
-      () => undefined,
-    );
+    this.chooser.open().catch(ignore);
+    this.backend.uploadVideo(this.userID, this.data()).then(() => {
+      console.log('success');
+      this.data.set({ title: '' });
+    }, ignore);
   }
 }

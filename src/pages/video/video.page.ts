@@ -37,6 +37,7 @@ import { ShareSheet } from '../../platform/share-sheet';
 import { LikePage, likeOverlayClass } from '../like/like.page';
 import { paceOpening } from './ad-pacing';
 import { FormattedTextPipe } from './formatted-text.pipe';
+import { ignore } from '../../shared/ignore';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
 export interface CommentInput {
@@ -52,8 +53,6 @@ function flagValue(flag: unknown): number {
   if (typeof flag === 'string') return Number(flag);
   return NaN;
 }
-
-const ignore = () => undefined;
 
 /** One video: playback, like, comments, share, download, and the ads every opening brings. */
 @Component({
