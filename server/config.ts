@@ -6,6 +6,8 @@ export interface ServerConfig {
   apiKey: string;
   mediaDir: string;
   uploadDir: string;
+  /** Uploaded videos: the largest accepted file in bytes, the category they join, the probing tools. */
+  videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string };
   publicUrl?: string;
   pageSize: number;
   wwwDir: string;
@@ -24,6 +26,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     apiKey: env['LUMORA_API_KEY'] || DEVELOPMENT_API_KEY,
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(projectRoot, 'server/demo/media')),
     uploadDir: resolve(env['UPLOAD_DIR'] || resolve(projectRoot, 'data/uploads')),
+    videoUpload: {
+      maxBytes: positiveInteger('VIDEO_UPLOAD_MB', env['VIDEO_UPLOAD_MB'] ?? '100') * 1024 * 1024,
+      category: env['VIDEO_UPLOAD_CATEGORY']?.trim() || 'Uploads',
+      ffprobe: env['FFPROBE'] || 'ffprobe',
+      ffmpeg: env['FFMPEG'] || 'ffmpeg',
+    },
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
     pageSize: positiveInteger('PAGE_SIZE', env['PAGE_SIZE'] ?? '10'),
     wwwDir: resolve(env['WWW_DIR'] || resolve(projectRoot, 'www')),

@@ -88,5 +88,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002-video-duration': {
+      async up(db: AnySchema) {
+        // Known for uploaded videos that ffprobe read; null otherwise.
+        await db.schema.alterTable('videos').addColumn('duration_ms', 'integer').execute();
+      },
+    },
   };
 }

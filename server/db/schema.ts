@@ -44,6 +44,7 @@ export interface VideosTable {
   title: string;
   file: string;
   thumb: string;
+  duration_ms: number | null;
   view_count: Generated<number>;
   download_count: Generated<number>;
   created_at: number;

@@ -25,6 +25,7 @@ import {
   videos,
 } from './catalogue';
 import { newUserProfile } from '../routes/new-user-profile';
+import { STAND_IN_THUMB } from '../files/media-refs';
 
 const mediaDir = resolve(projectRoot, 'server/demo/media');
 const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -129,6 +130,21 @@ try {
   for (const category of categories) picture(categoryPicture(category), 240, category.colour, category.name, 30);
   for (const app of apps) picture(appIcon(app), 128, app.colour, initials(app.title), 48);
   for (const who of [...uploaders, demoViewer]) person(who);
+
+  // The thumbnail of an uploaded video that could not be drawn from (no ffmpeg on the server).
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x37474f:s=480x270',
+    '-frames:v',
+    '1',
+    '-vf',
+    text('Lumora', 'fontsize=44:x=(w-tw)/2:y=(h-th)/2'),
+    '-q:v',
+    '5',
+    out(STAND_IN_THUMB),
+  );
 
   // The new user's picture: a pale head-and-shoulders outline on grey.
   ffmpeg(

@@ -5,12 +5,14 @@ import { FastifyRequest } from 'fastify';
 
 /**
  * Media references are what the database stores for a picture or video: a
- * demo media file name, or "uploads/" and an uploaded picture's random name.
+ * demo media file name, or "uploads/" and an uploaded file's random name.
  * Nothing else can name a file, so no request can reach outside the two folders.
  */
 export const DEMO_MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,99}\.(mp4|jpg|png|gif|webp)$/;
-export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4)$/;
 export const UPLOADS = 'uploads/';
+/** The demo media picture an uploaded video shows when no thumbnail could be drawn from it. */
+export const STAND_IN_THUMB = 'thumb-uploaded.jpg';
 
 export interface MediaFolders {
   mediaDir: string;

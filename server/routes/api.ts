@@ -9,14 +9,15 @@ import { ApiContext } from './context';
 import { favouriteRoutes } from './favourites';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
+import { videoUploadRoutes } from './video-uploads';
 import { videoRoutes } from './videos';
 
-/** The twenty operations, registered under /api. */
+/** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
   app.addHook('onRequest', apiKeyCheck(context.config.apiKey));
 
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
-  // only updateImage takes multipart, whose limits the route sets.
+  // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
   app.removeAllContentTypeParsers();
   app.addHook('onRequest', async (request) => {
     // Fastify refuses an empty or malformed Content-Type before any parser runs.
@@ -26,7 +27,7 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   await app.register(multipart);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
 
-  for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes]) {
+  for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
     await routes(app, context);
   }
 }

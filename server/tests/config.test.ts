@@ -11,6 +11,7 @@ describe('configuration', () => {
       apiKey: DEVELOPMENT_API_KEY,
       mediaDir: resolve(projectRoot, 'server/demo/media'),
       uploadDir: resolve(projectRoot, 'data/uploads'),
+      videoUpload: { maxBytes: 100 * 1024 * 1024, category: 'Uploads', ffprobe: 'ffprobe', ffmpeg: 'ffmpeg' },
       publicUrl: undefined,
       pageSize: 10,
       wwwDir: resolve(projectRoot, 'www'),
@@ -26,6 +27,10 @@ describe('configuration', () => {
         LUMORA_API_KEY: 'a'.repeat(32),
         MEDIA_DIR: '/srv/media',
         UPLOAD_DIR: '/srv/uploads',
+        VIDEO_UPLOAD_MB: '20',
+        VIDEO_UPLOAD_CATEGORY: 'Fresh',
+        FFPROBE: '/opt/ff/ffprobe',
+        FFMPEG: '/opt/ff/ffmpeg',
         PUBLIC_URL: 'https://lumora.example/',
         PAGE_SIZE: '25',
         WWW_DIR: '/srv/www',
@@ -36,6 +41,7 @@ describe('configuration', () => {
       apiKey: 'a'.repeat(32),
       mediaDir: '/srv/media',
       uploadDir: '/srv/uploads',
+      videoUpload: { maxBytes: 20 * 1024 * 1024, category: 'Fresh', ffprobe: '/opt/ff/ffprobe', ffmpeg: '/opt/ff/ffmpeg' },
       publicUrl: 'https://lumora.example',
       pageSize: 25,
       wwwDir: '/srv/www',
@@ -44,12 +50,15 @@ describe('configuration', () => {
     expect(loadPort({ PORT: '9000' })).toBe(9000);
   });
 
-  it.each([[{ PAGE_SIZE: '0' }], [{ PAGE_SIZE: 'ten' }], [{ PUBLIC_URL: 'ftp://lumora.example' }], [{ PUBLIC_URL: 'lumora.example' }]])(
-    'refuses %o',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  it.each([
+    [{ PAGE_SIZE: '0' }],
+    [{ PAGE_SIZE: 'ten' }],
+    [{ VIDEO_UPLOAD_MB: '-5' }],
+    [{ PUBLIC_URL: 'ftp://lumora.example' }],
+    [{ PUBLIC_URL: 'lumora.example' }],
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
 
   it('refuses a PORT that is no port', () => {
     expect(() => loadPort({ PORT: '70000' })).toThrow();

@@ -1,0 +1,138 @@
+import { createWriteStream } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { MultipartFile } from '@fastify/multipart';
+import { FastifyInstance, FastifyRequest } from 'fastify';
+import { Kysely } from 'kysely';
+
+import { randomId } from '../db/random-id';
+import { Database } from '../db/schema';
+import { MP4_HEAD_BYTES, isMp4 } from '../files/mp4-type';
+import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
+import { VideoTools } from '../files/video-tools';
+import { ApiContext } from './context';
+import { envelope } from './envelope';
+import { HttpError, badRequest } from './http-error';
+import { findUser } from './lookups';
+
+type UserParams = { Params: { userID: string } };
+
+const TITLE_LIMIT = 200;
+
+/**
+ * The video file that follows uploadVideo's title: a multipart form with the
+ * file as part "video" and, optionally, the title as part "title" (in either
+ * order). The file is streamed to a hidden temporary name and only renamed to
+ * its random public name once it passed every check, so a refused or broken
+ * transfer leaves nothing behind.
+ */
+export async function videoUploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+  const limits = config.videoUpload;
+  const tools = new VideoTools(limits, (line) => app.log.warn(line));
+
+  app.post<UserParams>('/uploadVideoFile/:userID', async (request) => {
+    const user = await findUser(db, request.params.userID);
+    const temporary = join(config.uploadDir, `.incoming-${randomId()}`);
+    // What a failure must remove: the temporary file, later the stored video and its thumbnail.
+    let leftovers = [temporary];
+    try {
+      const form = await receiveForm(request, temporary, limits.maxBytes);
+      const title = form.title || user.pending_title;
+      if (!title) throw badRequest('Please enter a video title');
+      if (!isMp4(await headOf(temporary))) throw new HttpError(415, 'The file is not an MP4 video');
+      const probe = await tools.probe(temporary);
+      if (probe.kind === 'unplayable') throw new HttpError(415, 'The file holds no playable video');
+      const durationMs = probe.kind === 'video' ? probe.durationMs : null;
+
+      const base = randomId();
+      const file = `${base}.mp4`;
+      const stored = join(config.uploadDir, file);
+      await rename(temporary, stored);
+      leftovers = [stored];
+      let thumb = STAND_IN_THUMB;
+      const drawn = join(config.uploadDir, `${base}.jpg`);
+      if (probe.kind === 'video' && (await tools.drawThumbnail(stored, drawn, durationMs))) {
+        thumb = `${UPLOADS}${base}.jpg`;
+        leftovers.push(drawn);
+      }
+
+      const videoID = await db.transaction().execute(async (trx) => {
+        const categoryId = await uploadsCategory(trx, limits.category, thumb);
+        const { id } = await trx
+          .insertInto('videos')
+          .values({
+            category_id: categoryId,
+            uploader_id: user.id,
+            title,
+            file: UPLOADS + file,
+            thumb,
+            duration_ms: durationMs,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('users').set({ pending_title: null }).where('id', '=', user.id).execute();
+        return id;
+      });
+      const to = address(request);
+      return envelope({ videoID, title, videoFile: to(UPLOADS + file), thumbImage: to(thumb) }, 'Video uploaded');
+    } catch (error) {
+      await Promise.all(leftovers.map((path) => unlink(path).catch(() => undefined)));
+      throw error;
+    }
+  });
+}
+
+/** Streams the "video" part to `target` and reads the "title" part; refuses anything else. */
+async function receiveForm(request: FastifyRequest, target: string, maxBytes: number): Promise<{ title?: string }> {
+  if (!request.isMultipart()) throw badRequest('Send the video as a multipart form with the part "video"');
+  let title: string | undefined;
+  let received = false;
+  const parts = request.parts({ limits: { files: 1, fields: 1, parts: 2, fileSize: maxBytes, fieldSize: TITLE_LIMIT * 4 } });
+  for await (const part of parts) {
+    if (part.type === 'file' && part.fieldname === 'video') {
+      await store(part, target, maxBytes);
+      received = true;
+    } else if (part.type === 'field' && part.fieldname === 'title' && typeof part.value === 'string') {
+      if (part.value.length > TITLE_LIMIT) throw badRequest(`title is longer than ${TITLE_LIMIT} characters`);
+      title = part.value.trim();
+    } else {
+      throw badRequest(`Unexpected form part "${part.fieldname}": send "video" and "title" only`);
+    }
+  }
+  if (!received) throw badRequest('Send the video as the form part "video"');
+  return { title };
+}
+
+async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {
+  await pipeline(part.file, createWriteStream(target, { flags: 'wx' }));
+  if (part.file.truncated) throw new HttpError(413, `The video is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`);
+}
+
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await open(file);
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(MP4_HEAD_BYTES), 0, MP4_HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The category uploads join, made at the first upload (after the demo ones) with that video's thumbnail. */
+async function uploadsCategory(db: Kysely<Database>, name: string, image: string): Promise<number> {
+  const existing = await db.selectFrom('categories').select('id').where('name', '=', name).orderBy('id').executeTakeFirst();
+  if (existing) return existing.id;
+  const last = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
+  const { id } = await db
+    .insertInto('categories')
+    .values({ name, image, position: Number(last?.position ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
