@@ -110,9 +110,12 @@ describe('browsing videos', () => {
     const { page } = harness;
     await tab(page, 'Lumora').click();
     const home = shown(page, 'app-home');
+    // Back at the top of the list that an earlier test paged through: the cards are recycled as the list
+    // scrolls, so wait until the first card shows the catalogue's first video before aiming at it.
+    await home.locator('cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo({ top: 0 }));
+    const entry = pages[0]![0];
     const firstShown = home.locator('app-video-card').first();
-    const [title] = await firstShown.locator('.title').allTextContents();
-    const entry = pages.flat().find((video) => video.title === title);
+    await expect.poll(() => firstShown.locator('.title').textContent()).toBe(entry.title);
 
     await firstShown.locator('.title').click();
     expect(page.url()).toBe(`${harness.baseUrl}/tabs/home`);
