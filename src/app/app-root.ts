@@ -1,26 +1,21 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonToolbar,
-  MenuController,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
-import { MoreappPage } from '../pages/moreapp/moreapp.page';
-import { PrivacyPage } from '../pages/privacy/privacy.page';
-import { ProfilePage } from '../pages/profile/profile.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppPlatform } from '../platform/app-platform';
 import { DeviceInfo } from '../platform/device-info';
@@ -30,6 +25,7 @@ import { ShareSheet } from '../platform/share-sheet';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { segmentOf } from './registry';
+import { ScreenLoader, screens } from './screens';
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { settings } from '../shared/settings';
 import { ImageUrlPipe } from '../shared/image-url.pipe';
@@ -38,7 +34,8 @@ import { storeUserID } from '../shared/stored-user';
 import { ignore } from '../shared/ignore';
 
 export interface MenuTarget {
-  component: typeof ProfilePage | typeof PrivacyPage | typeof MoreappPage;
+  /** The screen's loader: the menu's screens are fetched only when first opened. */
+  component: ScreenLoader;
 }
 
 /** The app's root: start-up, device registration, the side menu over the root navigation stack. */
@@ -88,7 +85,7 @@ export class AppRoot {
       this.statusBar.overlaysWebView(false);
       this.statusBar.backgroundColorByHexString(settings.statusBarColor);
     });
-    this.pages = [{ component: ProfilePage }, { component: PrivacyPage }, { component: MoreappPage }];
+    this.pages = [{ component: screens.ProfilePage }, { component: screens.PrivacyPage }, { component: screens.MoreappPage }];
     this.register();
   }
 

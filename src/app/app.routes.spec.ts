@@ -93,7 +93,7 @@ describe('ScreenNavigation', () => {
         const router = TestBed.inject(Router);
         await router.navigateByUrl(`/${segment}`);
         const root = router.routerState.snapshot.root;
-        expect(root.children.map((child) => child.component)).toEqual([entry.component]);
+        expect(root.children.map((child) => child.component)).toEqual([await entry.loadComponent()]);
         expect(root.firstChild?.children).toEqual([]);
       },
     );

@@ -2,12 +2,13 @@ import { Routes } from '@angular/router';
 
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { registry } from './registry';
+import { ScreenLoader } from './screens';
 import { tabs } from '../pages/tabs/tabs';
 
 /** A screen's route, plus its deep-link form with the parameter as a trailing segment. */
-function screenRoutes(segment: string, component: Routes[number]['component'], param?: string): Routes {
-  const plain = { path: segment, component };
-  return param ? [plain, { path: `${segment}/:${param}`, component }] : [plain];
+function screenRoutes(segment: string, loadComponent: ScreenLoader, param?: string): Routes {
+  const plain = { path: segment, loadComponent };
+  return param ? [plain, { path: `${segment}/:${param}`, loadComponent }] : [plain];
 }
 
 export const routes: Routes = [
@@ -19,13 +20,13 @@ export const routes: Routes = [
       ...tabs.map((tab) => ({
         path: tab.path,
         children: [
-          { path: '', component: tab.root },
+          { path: '', loadComponent: tab.root },
           ...tab.pushes.flatMap((push) => screenRoutes(push.segment, push.component, push.param)),
         ],
       })),
       { path: '', pathMatch: 'full' as const, redirectTo: 'home' },
     ],
   },
-  ...registry.flatMap((entry) => screenRoutes(entry.segment, entry.component, entry.param)),
+  ...registry.flatMap((entry) => screenRoutes(entry.segment, entry.loadComponent, entry.param)),
   { path: '**', redirectTo: 'tabs/home' },
 ];

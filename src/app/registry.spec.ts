@@ -4,13 +4,19 @@ import { AboutPage } from '../pages/about/about.page';
 import { routes } from './app.routes';
 import { registry } from './registry';
 
-function routedComponents(list: Route[]): unknown[] {
-  return list.flatMap((route) => [route.component, ...routedComponents(route.children ?? [])]);
+/** Every screen the routes can show, loading the lazy ones. */
+async function routedComponents(list: Route[]): Promise<unknown[]> {
+  const own = await Promise.all(list.map((route) => route.component ?? route.loadComponent?.()));
+  const nested = await Promise.all(list.map((route) => routedComponents(route.children ?? [])));
+  return [...own, ...nested.flat()];
 }
 
 describe('registry', () => {
-  it('has no entry and no route for AboutPage, so nothing opens it', () => {
-    expect(registry.map((entry) => entry.component)).not.toContain(AboutPage);
-    expect(routedComponents(routes)).not.toContain(AboutPage);
+  it('has no entry and no route for AboutPage, so nothing opens it', async () => {
+    const registered = await Promise.all(registry.map((entry) => entry.loadComponent()));
+    expect(registered).not.toContain(AboutPage);
+    const routed = await routedComponents(routes);
+    expect(routed).toContain(registered[0]);
+    expect(routed).not.toContain(AboutPage);
   });
 });

@@ -29,7 +29,8 @@ describe('TabsPage', () => {
       ['categories', 'Categories', 'menu'],
     ]);
     const page = fixture.componentInstance;
-    expect([page.tab1Root, page.tab2Root, page.tab3Root, page.tab4Root]).toEqual([HomePage, PopularPage, LibraryPage, CategoriesPage]);
+    const roots = await Promise.all([page.tab1Root, page.tab2Root, page.tab3Root, page.tab4Root].map((load) => load()));
+    expect(roots).toEqual([HomePage, PopularPage, LibraryPage, CategoriesPage]);
   });
 
   it('hides and shows the tab bar on request', async () => {

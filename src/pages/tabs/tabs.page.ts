@@ -1,6 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, afterNextRender, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
+import { prefetchWhenIdle } from '../../app/prefetch';
+import { screens } from '../../app/screens';
 import { TabBar } from '../../navigation/tab-bar';
 import { tabs } from './tabs';
 
@@ -18,4 +24,9 @@ export class TabsPage {
   readonly tab3Root = tabs[2].root;
   readonly tab4Root = tabs[3].root;
   readonly tabBar = inject(TabBar);
+
+  constructor() {
+    // The other tabs and the Video screen, the next taps a user makes from Home.
+    afterNextRender(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]));
+  }
 }
