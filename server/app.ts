@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ServerConfig } from './config';
-import { connect } from './db/connect';
+import { connect, isStatementTimeout } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
@@ -21,7 +21,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const folders = { mediaDir: resolve(config.mediaDir), uploadDir: resolve(config.uploadDir) };
   const settings = { ...config, ...folders, wwwDir: resolve(config.wwwDir) };
 
-  const { db, dialect } = connect(settings.databaseUrl);
+  const { db, dialect } = connect(settings.databaseUrl, settings.database);
   try {
     await migrateToLatest(db, dialect);
     await seedIfEmpty(db);
@@ -59,6 +59,7 @@ const loggerOptions = {
 function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return reply.status(status).send({ msg: error.message });
+  if (isStatementTimeout(error)) return reply.status(503).send({ msg: 'The server is busy, please try again' });
   request.log.error(error);
   return reply.status(500).send({ msg: 'Something went wrong on the server' });
 }

@@ -10,8 +10,19 @@ export interface ServerConfig {
   videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string };
   publicUrl?: string;
   pageSize: number;
+  /** getComments answers at most this many of a video's newest comments. */
+  commentsLimit: number;
   wwwDir: string;
   logger: boolean;
+  database: DatabaseSettings;
+}
+
+/** Sizes and limits of the database connection; each dialect reads its own. */
+export interface DatabaseSettings {
+  sqliteCacheMb: number;
+  sqliteMmapMb: number;
+  pgPoolSize: number;
+  pgStatementTimeoutMs: number;
 }
 
 /** The repository root, so the defaults do not depend on the working directory. */
@@ -34,8 +45,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     },
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
     pageSize: positiveInteger('PAGE_SIZE', env['PAGE_SIZE'] ?? '10'),
+    commentsLimit: positiveInteger('COMMENTS_LIMIT', env['COMMENTS_LIMIT'] ?? '200'),
     wwwDir: resolve(env['WWW_DIR'] || resolve(projectRoot, 'www')),
     logger: !['0', 'false', 'off'].includes((env['LUMORA_LOG'] ?? '').toLowerCase()),
+    database: {
+      sqliteCacheMb: wholeNumber('SQLITE_CACHE_MB', env['SQLITE_CACHE_MB'] ?? '64', 1, 1_000_000),
+      sqliteMmapMb: wholeNumber('SQLITE_MMAP_MB', env['SQLITE_MMAP_MB'] ?? '0', 0, 1_000_000),
+      pgPoolSize: wholeNumber('PG_POOL_SIZE', env['PG_POOL_SIZE'] ?? '10', 1, 1000),
+      pgStatementTimeoutMs: wholeNumber('PG_STATEMENT_TIMEOUT_MS', env['PG_STATEMENT_TIMEOUT_MS'] ?? '5000', 1, 3_600_000),
+    },
   };
 }
 
@@ -58,4 +76,10 @@ function httpBase(text: string): string {
 function positiveInteger(name: string, text: string): number {
   if (!/^[1-9]\d{0,3}$/.test(text)) throw new Error(`${name} must be a whole number from 1 to 9999, not "${text}"`);
   return Number(text);
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
 }

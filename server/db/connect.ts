@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { DatabaseSettings, loadConfig } from '../config';
 import { Database } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,21 +20,28 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 }
 
 /** A PostgreSQL URL opens a pool; anything else is a SQLite file path or ":memory:". */
-export function connect(databaseUrl: string): Connection {
+export function connect(databaseUrl: string, settings: DatabaseSettings = loadConfig({}).database): Connection {
   return isPostgresUrl(databaseUrl)
-    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl) }), dialect: 'postgres' }
-    : { db: new Kysely<Database>({ dialect: sqlite(databaseUrl) }), dialect: 'sqlite' };
+    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl, settings) }), dialect: 'postgres' }
+    : { db: new Kysely<Database>({ dialect: sqlite(databaseUrl, settings) }), dialect: 'sqlite' };
+}
+
+/** PostgreSQL cancelled a statement that ran past its time limit. */
+export function isStatementTimeout(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '57014';
 }
 
 // PostgreSQL answers bigint columns and count(*) as text; every such value here
 // (times in ms, counts) fits a JS number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
-function postgres(connectionString: string): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+function postgres(connectionString: string, settings: DatabaseSettings): PostgresDialect {
+  return new PostgresDialect({
+    pool: new pg.Pool({ connectionString, max: settings.pgPoolSize, statement_timeout: settings.pgStatementTimeoutMs }),
+  });
 }
 
-function sqlite(file: string): SqliteDialect {
+function sqlite(file: string, settings: DatabaseSettings): SqliteDialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -43,6 +51,8 @@ function sqlite(file: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  database.pragma(`cache_size = -${settings.sqliteCacheMb * 1024}`);
+  database.pragma(`mmap_size = ${settings.sqliteMmapMb * 1024 * 1024}`);
   return new SqliteDialect({ database: withStatementCache(database) });
 }
 

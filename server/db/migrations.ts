@@ -94,5 +94,25 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('videos').addColumn('duration_ms', 'integer').execute();
       },
     },
+
+    // Every list walks one index in its own order, ties broken by id, so no
+    // page sorts and a deep page reads only index entries until its own rows.
+    '0003-list-orders': {
+      async up(db: AnySchema) {
+        for (const [old, name, table, columns] of [
+          ['videos_by_category', 'videos_by_category_time', 'videos', ['category_id', 'created_at', 'id']],
+          ['videos_by_uploader', 'videos_by_uploader_time', 'videos', ['uploader_id', 'created_at', 'id']],
+          ['comments_by_video', 'comments_by_video_time', 'comments', ['video_id', 'created_at', 'id']],
+          [undefined, 'favourites_by_user_time', 'favourites', ['user_id', 'created_at', 'video_id']],
+        ] as const) {
+          await db.schema
+            .createIndex(name)
+            .on(table)
+            .columns([...columns])
+            .execute();
+          if (old) await db.schema.dropIndex(old).execute();
+        }
+      },
+    },
   };
 }

@@ -5,21 +5,16 @@ import { envelope } from './envelope';
 import { badRequest } from './http-error';
 import { jsonObject, optionalText } from './json-body';
 import { ApiContext } from './context';
+import { newestComments } from './list-queries';
 import { findUser, findVideo } from './lookups';
 
 const COMMENT_LIMIT = 1000;
 
-export async function commentRoutes(app: FastifyInstance, { db, address }: ApiContext): Promise<void> {
+export async function commentRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.get<{ Params: { videoID: string } }>('/getComments/:videoID', async (request) => {
     const video = await findVideo(db, request.params.videoID);
-    const rows = await db
-      .selectFrom('comments')
-      .innerJoin('users as author', 'author.id', 'comments.user_id')
-      .select(['comments.body', 'comments.created_at', 'author.name', 'author.image'])
-      .where('comments.video_id', '=', video.id)
-      .orderBy('comments.created_at', 'desc')
-      .orderBy('comments.id', 'desc')
-      .execute();
+    // Only the newest ones: one video's whole thread would grow without bound.
+    const rows = await newestComments(db, video.id, config.commentsLimit).execute();
     const now = Date.now();
     const to = address(request);
     return envelope(

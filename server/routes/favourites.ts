@@ -4,7 +4,8 @@ import { envelope } from './envelope';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { pageNumber, pageOf } from './params';
-import { summaryColumns, toSummary, videosWithUploader } from './video-summaries';
+import { listOrders, summaryPage } from './list-queries';
+import { toSummary } from './video-summaries';
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
@@ -13,15 +14,7 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, addres
   app.get<{ Params: { userID: string; pageNo: string } }>('/getFavouriteVideos/:userID/:pageNo', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
     const user = await findUser(db, request.params.userID);
-    const rows = await videosWithUploader(db)
-      .innerJoin('favourites', 'favourites.video_id', 'videos.id')
-      .select(summaryColumns)
-      .where('favourites.user_id', '=', user.id)
-      .orderBy('favourites.created_at', 'desc')
-      .orderBy('videos.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+    const rows = await summaryPage(db, listOrders.favouriteVideos(db, user.id), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Your favourites',

@@ -5,7 +5,8 @@ import { notFound } from './http-error';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { numericId, pageNumber, pageOf } from './params';
-import { summaryColumns, toSummary, videosWithUploader } from './video-summaries';
+import { listOrders, summaryPage, uploadsOf } from './list-queries';
+import { toSummary } from './video-summaries';
 
 type PageParams = { Params: { pageNo: string } };
 type VideoUserParams = { Params: { videoID: string; userID: string } };
@@ -13,13 +14,7 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 export async function videoRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const rows = await videosWithUploader(db)
-      .select(summaryColumns)
-      .orderBy('videos.created_at', 'desc')
-      .orderBy('videos.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+    const rows = await summaryPage(db, listOrders.allVideos(db), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'All videos',
@@ -28,13 +23,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
 
   app.get<PageParams>('/getPopularVideos/:pageNo', async (request) => {
     const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const rows = await videosWithUploader(db)
-      .select(summaryColumns)
-      .orderBy('videos.view_count', 'desc')
-      .orderBy('videos.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+    const rows = await summaryPage(db, listOrders.popularVideos(db), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Popular videos',
@@ -47,14 +36,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     const category =
       catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
     if (!category) throw notFound('Category');
-    const rows = await videosWithUploader(db)
-      .select(summaryColumns)
-      .where('videos.category_id', '=', category.id)
-      .orderBy('videos.created_at', 'desc')
-      .orderBy('videos.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+    const rows = await summaryPage(db, listOrders.categoryVideos(db, category.id), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Category videos',
@@ -63,12 +45,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
 
   app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', async (request) => {
     const user = await findUser(db, request.params.userID);
-    const rows = await videosWithUploader(db)
-      .select(summaryColumns)
-      .where('videos.uploader_id', '=', user.id)
-      .orderBy('videos.created_at', 'desc')
-      .orderBy('videos.id', 'desc')
-      .execute();
+    const rows = await uploadsOf(db, user.id).execute();
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Your videos',

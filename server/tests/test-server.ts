@@ -87,7 +87,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-async function freshDatabase(folder: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(folder: string): Promise<{ url: string; drop(): Promise<void> }> {
   const server = process.env['TEST_DATABASE_URL'];
   if (!server) return { url: join(folder, 'lumora.sqlite'), drop: async () => {} };
 
