@@ -9,6 +9,9 @@ import { Harness, startHarness } from './support/harness';
 /** The page of a tab or stack that is showing, not the hidden ones Ionic keeps beneath it. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
+/** The theme's red for a liked video, deep enough for text on the light background. */
+const likedRed = 'rgb(213, 0, 0)';
+
 describe('the Video screen', () => {
   let harness: Harness;
   let page: Page;
@@ -78,13 +81,13 @@ describe('the Video screen', () => {
   it('likes the video: the heart shows, the cell turns red on the reply, and the Library lists it', async () => {
     const target = videos.find((video) => video.detail.isFavourite === 0)!;
     const like = actionCell('Like');
-    expect(await like.evaluate((cell) => getComputedStyle(cell).color)).not.toBe('rgb(255, 0, 0)');
+    expect(await like.evaluate((cell) => getComputedStyle(cell).color)).not.toBe(likedRed);
 
     const reply = page.waitForResponse((response) => response.url().includes(`/api/addFavourite/${target.videoID}/`));
     await like.click();
     await page.locator('ion-modal app-like img[src="assets/imgs/heart.gif"]').waitFor({ state: 'visible' });
     expect((await reply).ok()).toBe(true);
-    await expect.poll(() => like.evaluate((cell) => getComputedStyle(cell).color)).toBe('rgb(255, 0, 0)');
+    await expect.poll(() => like.evaluate((cell) => getComputedStyle(cell).color)).toBe(likedRed);
     await expect.poll(() => page.locator('ion-modal app-like').count(), { timeout: 5_000 }).toBe(0);
 
     await page.goto(`${harness.baseUrl}/library`);

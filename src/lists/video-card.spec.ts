@@ -75,7 +75,8 @@ describe('VideoCard', () => {
     const views = card.querySelector('.views')!;
 
     expect(views.firstElementChild?.matches('ion-icon.heart[name="heart"]')).toBe(true);
-    expect(getComputedStyle(views.firstElementChild!).color).toBe('rgb(255, 0, 0)');
+    // The theme's liked red; the end-to-end suite checks the colour it resolves to in each scheme.
+    expect(getComputedStyle(views.firstElementChild!).color).toBe('var(--lumora-liked)');
     expect(views.classList).toContain('favourite');
   });
 });

@@ -196,7 +196,12 @@ export class VideoPage {
 
   /** The heart goes after a fixed time, whether or not the like has been answered. */
   private showLikeOverlay(): void {
-    const modal = this.modals.create({ component: LikePage, cssClass: likeOverlayClass, backdropDismiss: false });
+    const modal = this.modals.create({
+      component: LikePage,
+      cssClass: likeOverlayClass,
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Liked' },
+    });
     modal.then((overlay) => overlay.present()).catch(ignore);
     setTimeout(() => modal.then((overlay) => overlay.dismiss()).catch(ignore), likeOverlayMs);
   }

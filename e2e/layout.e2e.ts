@@ -1,0 +1,128 @@
+import { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { Harness, startHarness } from './support/harness';
+
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+/** How each part of the first Home card stands at the current width. */
+function firstCardBoxes(page: Page) {
+  return shown(page, 'app-home')
+    .locator('app-video-card')
+    .first()
+    .evaluate((card) => {
+      const box = (selector: string) => {
+        const element = card.querySelector(selector) as HTMLElement;
+        const style = getComputedStyle(element);
+        return {
+          height: element.getBoundingClientRect().height,
+          line: parseFloat(style.lineHeight),
+          clipped: element.scrollHeight > element.clientHeight,
+        };
+      };
+      return {
+        cardWidth: card.getBoundingClientRect().width,
+        title: box('.title'),
+        meta: box('.meta'),
+        thumbnail: card.querySelector('.thumbnail')!.getBoundingClientRect().height,
+      };
+    });
+}
+
+describe('layout and colours', () => {
+  let harness: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    page = harness.page;
+    await page.goto(harness.baseUrl);
+    const viewer = await harness.registered();
+    await harness.api(`addFavourite/1/${viewer.userID}`);
+  });
+
+  afterAll(() => harness?.close());
+
+  it.each([
+    // width, the widest a card may be
+    [320, 320],
+    [360, 360],
+    [412, 412],
+    [768, 480],
+    [1280, 480],
+    [1920, 480],
+  ])('at %i px the card keeps its title and meta rows whole, at most %i px wide', async (width, widest) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(`${harness.baseUrl}/tabs/home`);
+    await shown(page, 'app-home').locator('app-video-card .title:not(:empty)').first().waitFor();
+    const card = await firstCardBoxes(page);
+
+    expect(card.title.height).toBeGreaterThanOrEqual(card.title.line);
+    expect(card.title.clipped).toBe(false);
+    expect(card.meta.height).toBeGreaterThanOrEqual(25);
+    expect(card.meta.clipped).toBe(false);
+    expect(card.thumbnail).toBeGreaterThan(150);
+    expect(card.cardWidth).toBe(widest);
+  });
+
+  it('keeps a readable column on wide screens, also on the Video screen', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${harness.baseUrl}/tabs/home/video/1`);
+    const title = shown(page, 'app-video').locator('.title');
+    await expect.poll(() => title.textContent()).not.toBe('');
+    const box = (await title.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(720);
+    // Centred: as much room on either side.
+    expect(Math.abs(box.x - (1280 - box.x - box.width))).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    ['light', 'rgb(213, 0, 0)', 'rgb(37, 99, 201)'],
+    ['dark', 'rgb(255, 80, 80)', 'rgb(78, 142, 247)'],
+  ] as const)(
+    'in the %s scheme the accent stays, and the liked red and primary suit the background',
+    async (colorScheme, liked, primary) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme });
+      await page.goto(`${harness.baseUrl}/tabs/library`);
+      const heart = shown(page, 'app-library').locator('app-video-card .heart').first();
+      await heart.waitFor();
+      expect(await heart.evaluate((icon) => getComputedStyle(icon).color)).toBe(liked);
+      const selectedTab = page.locator('ion-tab-button.tab-selected ion-label');
+      await expect.poll(() => selectedTab.evaluate((label) => getComputedStyle(label).color)).toBe(primary);
+
+      await page.locator('app-library ion-menu-button').click();
+      const header = page.locator('ion-menu .profile-header');
+      await header.waitFor({ state: 'visible' });
+      expect(await header.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 80, 80)');
+      expect(await header.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
+      // The strip under the status bar is the same accent, from the same place.
+      expect(await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundColor)).toBe('rgb(255, 80, 80)');
+    },
+  );
+
+  it.each(['View', 'Update', 'Save', 'Install'])('"%s" reads as written and is a 48 px target', async (caption) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    const where: Record<string, string> = { View: '/tabs/home', Update: '/profile', Save: '/profilredit', Install: '/moreapp' };
+    await page.goto(harness.baseUrl + where[caption]);
+    if (caption === 'View') await page.locator('app-home ion-menu-button').click();
+    const button = page.locator('ion-button:visible', { hasText: caption }).first();
+    await button.waitFor();
+    expect(await button.evaluate((element) => getComputedStyle(element).textTransform)).toBe('none');
+    expect(await button.innerText()).toBe(caption);
+    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each([
+    ['/profilredit', 'app-profilredit .camera-badge'],
+    ['/tabs/home/video/1', 'app-video button.send'],
+  ])('on %s the small control %s is a 48 px target', async (path, selector) => {
+    await page.goto(harness.baseUrl + path);
+    const control = page.locator(`${selector}:visible`);
+    await control.waitFor();
+    const box = (await control.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  });
+});
