@@ -3,6 +3,8 @@ import { FastifyInstance } from 'fastify';
 
 import { apiKeyCheck } from './api-key';
 import { JSON_BODY_LIMIT, parseJsonText } from './json-body';
+import { OPENAPI_URL, openApiDocument } from './openapi';
+import { compileRequestSchema, requestRefusal } from './request-validation';
 import { catalogueRoutes } from './catalogue';
 import { commentRoutes } from './comments';
 import { ApiContext } from './context';
@@ -14,7 +16,10 @@ import { videoRoutes } from './videos';
 
 /** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
-  app.addHook('onRequest', apiKeyCheck(context.config.apiKey));
+  const keyCheck = apiKeyCheck(context.config.apiKey);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url !== OPENAPI_URL) await keyCheck(request);
+  });
 
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
   // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
@@ -26,6 +31,9 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   });
   await app.register(multipart);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
+  app.setValidatorCompiler(compileRequestSchema);
+  app.setSchemaErrorFormatter(requestRefusal);
+  await openApiDocument(app);
 
   for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
     await routes(app, context);

@@ -2,6 +2,7 @@ import { FastifyInstance } from 'fastify';
 
 import { addedOn } from './added-on';
 import { envelope } from './envelope';
+import { operationSchemas } from './schemas';
 import { badRequest } from './http-error';
 import { jsonObject, optionalText } from './json-body';
 import { ApiContext } from './context';
@@ -11,7 +12,7 @@ import { findUser, findVideo } from './lookups';
 const COMMENT_LIMIT = 1000;
 
 export async function commentRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
-  app.get<{ Params: { videoID: string } }>('/getComments/:videoID', async (request) => {
+  app.get<{ Params: { videoID: string } }>('/getComments/:videoID', { schema: operationSchemas.getComments }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     // Only the newest ones: one video's whole thread would grow without bound.
     const rows = await newestComments(db, video.id, config.commentsLimit).execute();
@@ -29,7 +30,7 @@ export async function commentRoutes(app: FastifyInstance, { db, config, address 
   });
 
   // Keeps its slash before the query: the app posts to "/api/addComment/".
-  app.post('/addComment/', async (request) => {
+  app.post('/addComment/', { schema: operationSchemas.addComment }, async (request) => {
     const body = jsonObject(request.body);
     if (body['userID'] === undefined) throw badRequest('userID is missing');
     if (body['videoID'] === undefined) throw badRequest('videoID is missing');

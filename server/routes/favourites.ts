@@ -1,9 +1,10 @@
 import { FastifyInstance } from 'fastify';
 
 import { envelope } from './envelope';
+import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
-import { pageNumber, pageOf } from './params';
+import { pageOf } from './params';
 import { listOrders, summaryPage } from './list-queries';
 import { toSummary } from './video-summaries';
 
@@ -11,18 +12,22 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 
 export async function favouriteRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   // The user before the page, unlike getVideos.
-  app.get<{ Params: { userID: string; pageNo: string } }>('/getFavouriteVideos/:userID/:pageNo', async (request) => {
-    const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const user = await findUser(db, request.params.userID);
-    const rows = await summaryPage(db, listOrders.favouriteVideos(db, user.id), page);
-    return envelope(
-      rows.map((row) => toSummary(row, address(request))),
-      'Your favourites',
-    );
-  });
+  app.get<{ Params: { userID: string; pageNo: string } }>(
+    '/getFavouriteVideos/:userID/:pageNo',
+    { schema: operationSchemas.getFavouriteVideos },
+    async (request) => {
+      const page = pageOf(Number(request.params.pageNo), config.pageSize);
+      const user = await findUser(db, request.params.userID);
+      const rows = await summaryPage(db, listOrders.favouriteVideos(db, user.id), page);
+      return envelope(
+        rows.map((row) => toSummary(row, address(request))),
+        'Your favourites',
+      );
+    },
+  );
 
   // Adding twice keeps one favourite; removing one that is not there succeeds too.
-  app.get<VideoUserParams>('/addFavourite/:videoID/:userID', async (request) => {
+  app.get<VideoUserParams>('/addFavourite/:videoID/:userID', { schema: operationSchemas.addFavourite }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
     await db
@@ -33,7 +38,7 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, addres
     return envelope({ videoID: video.id, isFavourite: 1 }, 'Added to your favourites');
   });
 
-  app.get<VideoUserParams>('/removeFavourite/:videoID/:userID', async (request) => {
+  app.get<VideoUserParams>('/removeFavourite/:videoID/:userID', { schema: operationSchemas.removeFavourite }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
     await db.deleteFrom('favourites').where('user_id', '=', user.id).where('video_id', '=', video.id).execute();

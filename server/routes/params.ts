@@ -1,11 +1,3 @@
-import { badRequest } from './http-error';
-
-/** pageNo: a positive whole number written as plain digits, else 400. */
-export function pageNumber(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw badRequest('pageNo must be a positive whole number');
-  return Number(text);
-}
-
 /**
  * A video or category id as a path segment or body member: a positive whole
  * number, or its digits as text. Anything else names no row (undefined).

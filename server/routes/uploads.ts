@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { FastifyInstance } from 'fastify';
 
 import { envelope } from './envelope';
+import { operationSchemas } from './schemas';
 import { HttpError, badRequest } from './http-error';
 import { imageExtension } from '../files/image-type';
 import { jsonObject, optionalText } from './json-body';
@@ -18,7 +19,7 @@ export const PICTURE_LIMIT = 5 * 1024 * 1024;
 
 export async function uploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   // Only the title arrives here; it waits as the user's pending upload until a file is tied to it.
-  app.post<UserParams>('/uploadVideo/:userID', async (request) => {
+  app.post<UserParams>('/uploadVideo/:userID', { schema: operationSchemas.uploadVideo }, async (request) => {
     const user = await findUser(db, request.params.userID);
     const title = optionalText(jsonObject(request.body), 'title', 200)?.trim();
     if (!title) throw badRequest('Please enter a video title');
@@ -26,7 +27,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
     return envelope({ title }, 'Video title received');
   });
 
-  app.post<UserParams>('/updateImage/:userID', async (request) => {
+  app.post<UserParams>('/updateImage/:userID', { schema: operationSchemas.updateImage }, async (request) => {
     const part = await request.file({ limits: { fileSize: PICTURE_LIMIT, files: 1 } });
     if (!part || part.fieldname !== 'image') throw badRequest('Send the picture as the form part "image"');
     const bytes = await part.toBuffer();

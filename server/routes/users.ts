@@ -3,6 +3,7 @@ import { Kysely, Selectable } from 'kysely';
 
 import { Database, UsersTable } from '../db/schema';
 import { envelope } from './envelope';
+import { operationSchemas } from './schemas';
 import { badRequest } from './http-error';
 import { jsonObject, optionalText } from './json-body';
 import { MediaAddress, mediaRefOf } from '../files/media-refs';
@@ -16,7 +17,7 @@ type UserParams = { Params: { userID: string } };
 const GENDERS = ['', 'female', 'male'];
 
 export async function userRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
-  app.post('/addUser', async (request) => {
+  app.post('/addUser', { schema: operationSchemas.addUser }, async (request) => {
     const deviceKey = deviceKeyOf(jsonObject(request.body)['uuID']);
     // The insert loses quietly to an earlier registration of the same device, also a simultaneous one.
     await db
@@ -28,14 +29,14 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
     return envelope(await profileOf(db, user, address(request)), 'Welcome to Lumora');
   });
 
-  for (const operation of ['getProfile', 'getUser']) {
-    app.get<UserParams>(`/${operation}/:userID`, async (request) => {
+  for (const operation of ['getProfile', 'getUser'] as const) {
+    app.get<UserParams>(`/${operation}/:userID`, { schema: operationSchemas[operation] }, async (request) => {
       const user = await findUser(db, request.params.userID);
       return envelope(await profileOf(db, user, address(request)), 'Profile');
     });
   }
 
-  app.post<UserParams>('/updateUser/:userID', async (request) => {
+  app.post<UserParams>('/updateUser/:userID', { schema: operationSchemas.updateUser }, async (request) => {
     const user = await findUser(db, request.params.userID);
     const body = jsonObject(request.body);
     const gender = optionalText(body, 'gender', 6);

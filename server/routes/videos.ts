@@ -1,10 +1,11 @@
 import { FastifyInstance } from 'fastify';
 
 import { envelope } from './envelope';
+import { operationSchemas } from './schemas';
 import { notFound } from './http-error';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
-import { numericId, pageNumber, pageOf } from './params';
+import { numericId, pageOf } from './params';
 import { listOrders, summaryPage, uploadsOf } from './list-queries';
 import { toSummary } from './video-summaries';
 
@@ -12,8 +13,8 @@ type PageParams = { Params: { pageNo: string } };
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
 export async function videoRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
-  app.get<PageParams>('/getAllVideos/:pageNo', async (request) => {
-    const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
+  app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
+    const page = pageOf(Number(request.params.pageNo), config.pageSize);
     const rows = await summaryPage(db, listOrders.allVideos(db), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
@@ -21,8 +22,8 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     );
   });
 
-  app.get<PageParams>('/getPopularVideos/:pageNo', async (request) => {
-    const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
+  app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
+    const page = pageOf(Number(request.params.pageNo), config.pageSize);
     const rows = await summaryPage(db, listOrders.popularVideos(db), page);
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
@@ -30,20 +31,24 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     );
   });
 
-  app.get<{ Params: { pageNo: string; catID: string } }>('/getVideos/:pageNo/:catID', async (request) => {
-    const page = pageOf(pageNumber(request.params.pageNo), config.pageSize);
-    const catID = numericId(request.params.catID);
-    const category =
-      catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
-    if (!category) throw notFound('Category');
-    const rows = await summaryPage(db, listOrders.categoryVideos(db, category.id), page);
-    return envelope(
-      rows.map((row) => toSummary(row, address(request))),
-      'Category videos',
-    );
-  });
+  app.get<{ Params: { pageNo: string; catID: string } }>(
+    '/getVideos/:pageNo/:catID',
+    { schema: operationSchemas.getVideos },
+    async (request) => {
+      const page = pageOf(Number(request.params.pageNo), config.pageSize);
+      const catID = numericId(request.params.catID);
+      const category =
+        catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
+      if (!category) throw notFound('Category');
+      const rows = await summaryPage(db, listOrders.categoryVideos(db, category.id), page);
+      return envelope(
+        rows.map((row) => toSummary(row, address(request))),
+        'Category videos',
+      );
+    },
+  );
 
-  app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', async (request) => {
+  app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request) => {
     const user = await findUser(db, request.params.userID);
     const rows = await uploadsOf(db, user.id).execute();
     return envelope(
@@ -52,7 +57,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     );
   });
 
-  app.get<VideoUserParams>('/getVideo/:videoID/:userID', async (request) => {
+  app.get<VideoUserParams>('/getVideo/:videoID/:userID', { schema: operationSchemas.getVideo }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
     const uploader = await db.selectFrom('users').select(['name', 'image']).where('id', '=', video.uploader_id).executeTakeFirstOrThrow();
@@ -89,7 +94,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
     ['addView', 'view_count', 'countView'],
     ['addDownload', 'download_count', 'countDownload'],
   ] as const) {
-    app.get<VideoUserParams>(`/${operation}/:videoID/:userID`, async (request) => {
+    app.get<VideoUserParams>(`/${operation}/:videoID/:userID`, { schema: operationSchemas[operation] }, async (request) => {
       await findUser(db, request.params.userID);
       const videoId = numericId(request.params.videoID);
       const counted =
