@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { Page, Request } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, startHarness } from './support/harness';
@@ -152,35 +152,5 @@ describe('profile, profile editor and upload screens', () => {
     expect(harness.logs.slice(logStart)).not.toContain('Uploaded');
     expect((await harness.api(`getUser/${userID}`)).data.image).toBe(before);
     await backToProfile();
-  });
-
-  it('posts the typed title from the Upload screen, ignores the chosen file and clears the title', async () => {
-    await page.goto(`${harness.baseUrl}/upload`);
-    const upload = shown(page, 'app-upload');
-    await upload.waitFor({ state: 'visible' });
-    expect(await upload.locator('ion-title').textContent()).toBe('Upload Video');
-    expect(await upload.locator('ion-menu-button').isVisible()).toBe(true);
-
-    const apiRequests: Request[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/')) apiRequests.push(request);
-    });
-    const logStart = harness.logs.length;
-    const title = upload.locator('ion-input input');
-    await title.fill('Sunset at the pier');
-    const chooser = page.waitForEvent('filechooser');
-    const reply = page.waitForResponse((response) => response.url().includes(`/api/uploadVideo/${userID}?`));
-    await upload.locator('ion-button', { hasText: 'Upload Video' }).click();
-    await (await chooser).setFiles(resolve('server/demo/media/clip-bars.mp4'));
-
-    const response = await reply;
-    expect(response.request().method()).toBe('POST');
-    expect(response.request().postData()).toBe('{"title":"Sunset at the pier"}');
-    expect(response.status()).toBe(200);
-    expect((await response.json()).data.title).toBe('Sunset at the pier');
-    await expect.poll(() => title.inputValue()).toBe('');
-    expect(harness.logs.slice(logStart)).toContain('success');
-    // The protocol's upload carries only the title: the chosen video goes nowhere.
-    expect(apiRequests.map((request) => new URL(request.url()).pathname)).toEqual([`/api/uploadVideo/${userID}`]);
   });
 });

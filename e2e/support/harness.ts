@@ -24,6 +24,8 @@ export interface Harness {
   registered(): Promise<any>;
   /** Where the page's downloads are saved, under their suggested names. */
   downloadsDir: string;
+  /** Where the backend keeps uploaded files. */
+  uploadDir: string;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
       context,
       logs,
       downloadsDir,
+      uploadDir: config.uploadDir,
       async api(path, init = {}) {
         const response = await fetch(`${baseUrl}/api/${path}?key=${config.apiKey}`, init);
         return response.json();

@@ -17,14 +17,15 @@ import { envelope } from './envelope';
 import { HttpError, badRequest } from './http-error';
 import { findUser } from './lookups';
 
-type UserParams = { Params: { userID: string } };
+type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };
 
 const TITLE_LIMIT = 200;
 
 /**
  * The video file that follows uploadVideo's title: a multipart form with the
  * file as part "video" and, optionally, the title as part "title" (in either
- * order). The file is streamed to a hidden temporary name and only renamed to
+ * order) or as the query parameter "title" (the phone's file transfer sends
+ * its extra values there). The file is streamed to a hidden temporary name and only renamed to
  * its random public name once it passed every check, so a refused or broken
  * transfer leaves nothing behind.
  */
@@ -32,14 +33,14 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
   const limits = config.videoUpload;
   const tools = new VideoTools(limits, (line) => app.log.warn(line));
 
-  app.post<UserParams>('/uploadVideoFile/:userID', async (request) => {
+  app.post<UploadRequest>('/uploadVideoFile/:userID', async (request) => {
     const user = await findUser(db, request.params.userID);
     const temporary = join(config.uploadDir, `.incoming-${randomId()}`);
     // What a failure must remove: the temporary file, later the stored video and its thumbnail.
     let leftovers = [temporary];
     try {
       const form = await receiveForm(request, temporary, limits.maxBytes);
-      const title = form.title || user.pending_title;
+      const title = form.title || titleText(request.query.title) || user.pending_title;
       if (!title) throw badRequest('Please enter a video title');
       if (!isMp4(await headOf(temporary))) throw new HttpError(415, 'The file is not an MP4 video');
       const probe = await tools.probe(temporary);
@@ -95,15 +96,21 @@ async function receiveForm(request: FastifyRequest, target: string, maxBytes: nu
     if (part.type === 'file' && part.fieldname === 'video') {
       await store(part, target, maxBytes);
       received = true;
-    } else if (part.type === 'field' && part.fieldname === 'title' && typeof part.value === 'string') {
-      if (part.value.length > TITLE_LIMIT) throw badRequest(`title is longer than ${TITLE_LIMIT} characters`);
-      title = part.value.trim();
+    } else if (part.type === 'field' && part.fieldname === 'title') {
+      title = titleText(part.value);
     } else {
       throw badRequest(`Unexpected form part "${part.fieldname}": send "video" and "title" only`);
     }
   }
   if (!received) throw badRequest('Send the video as the form part "video"');
   return { title };
+}
+
+function titleText(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest('title must be text');
+  if (value.length > TITLE_LIMIT) throw badRequest(`title is longer than ${TITLE_LIMIT} characters`);
+  return value.trim();
 }
 
 async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {

@@ -87,10 +87,21 @@ describe('uploadVideoFile', () => {
     await server.post(`uploadVideo/${userID}`, '{"title":"Overruled"}');
     expect((await upload(userID, mp4, { title: 'Sent with the file' })).body.data.title).toBe('Sent with the file');
 
+    // The phone's file transfer sends the title as a request parameter.
+    const form = new FormData();
+    form.append('video', new Blob([mp4]), 'clip.mp4');
+    const url = `${server.api(`uploadVideoFile/${userID}`)}&title=${encodeURIComponent('As a parameter')}`;
+    const reply = (await (await fetch(url, { method: 'POST', body: form })).json()) as Reply['body'];
+    expect(reply.data.title).toBe('As a parameter');
+
     // Each file used up the pending title: a third file without one has no title.
     const untitled = await upload(userID, mp4);
     expect(untitled.status).toBe(400);
-    expect((await myVideos(userID)).map((video) => video['title'])).toEqual(['Sent with the file', 'From the title request']);
+    expect((await myVideos(userID)).map((video) => video['title'])).toEqual([
+      'As a parameter',
+      'Sent with the file',
+      'From the title request',
+    ]);
   });
 
   it('refuses an unknown user with 404 and stores nothing', async () => {

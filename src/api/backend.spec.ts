@@ -66,8 +66,9 @@ describe('Backend', () => {
     request.flush('{"data":[]}');
   });
 
-  it('builds the picture upload address, which the file-transfer service posts to', () => {
+  it('builds the picture and video upload addresses, which the file-transfer service posts to', () => {
     expect(backend.updateImageUrl('u9')).toBe(api('updateImage/u9'));
+    expect(backend.uploadVideoFileUrl('a/b')).toBe(api('uploadVideoFile/a%2Fb'));
   });
 
   it('writes numbers as plain digits and strings as one encoded segment', () => {

@@ -127,6 +127,11 @@ export class Backend {
     return this.url(['updateImage/', { id: userID }]);
   }
 
+  /** Address of the video file that follows uploadVideo's title, sent through the file-transfer service. */
+  uploadVideoFileUrl(userID: Id | undefined): string {
+    return this.url(['uploadVideoFile/', { id: userID }]);
+  }
+
   private url(parts: PathPart[]): string {
     const path = parts.map((part) => (typeof part === 'string' ? part : pathSegment(part.id))).join('');
     return `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;

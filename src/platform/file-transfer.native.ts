@@ -2,8 +2,7 @@ import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { fileNameOf } from './file-paths';
-import { FileTransfer, UploadOptions } from './file-transfer';
-import { ignore } from '../shared/ignore';
+import { FileTransfer, UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
 
 export class NativeFileTransfer extends FileTransfer {
   async download(source: string, target: string): Promise<void> {
@@ -13,6 +12,8 @@ export class NativeFileTransfer extends FileTransfer {
   /**
    * The plugin names the form part after the file itself and has no file-name
    * option, so the file is first copied to the cache under the wanted name.
+   * It cannot stop a transfer either: a cancel stops following it at once,
+   * and the copy is removed only when the plugin is done with it.
    */
   async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<string> {
     const named = await Filesystem.copy({
@@ -20,21 +21,50 @@ export class NativeFileTransfer extends FileTransfer {
       to: fileNameOf(options.fileName, 'upload'),
       toDirectory: Directory.Cache,
     });
-    try {
-      const result = await FileTransferPlugin.uploadFile({
-        url: serverUrl,
-        path: named.uri,
-        method: 'POST',
-        fileKey: options.fileKey,
-        mimeType: options.mimeType,
-        chunkedMode: options.chunkedMode,
-      });
-      const status = Number(result.responseCode);
-      // Not the address: the backend's key travels in its query, and failures get logged.
-      if (!(status >= 200 && status < 300)) throw new Error(`Upload answered ${result.responseCode}`);
-      return result.response ?? '';
-    } finally {
-      await Filesystem.deleteFile({ path: named.uri }).catch(ignore);
-    }
+    const { onProgress } = options;
+    const listener = onProgress
+      ? await FileTransferPlugin.addListener('progress', (status) => {
+          if (status.type === 'upload' && status.url === serverUrl && status.lengthComputable && status.contentLength > 0) {
+            onProgress(status.bytes / status.contentLength);
+          }
+        })
+      : undefined;
+    const transfer = FileTransferPlugin.uploadFile({
+      url: serverUrl,
+      path: named.uri,
+      method: 'POST',
+      fileKey: options.fileKey,
+      mimeType: options.mimeType,
+      chunkedMode: options.chunkedMode,
+      ...(options.fields && { params: options.fields }),
+      ...(onProgress && { progress: true }),
+    }).finally(async () => {
+      await listener?.remove();
+      await Filesystem.deleteFile({ path: named.uri }).catch(() => undefined);
+    });
+    const result = await untilCancelled(transfer, options.signal).catch((error: unknown) => {
+      throw refusalOf(error) ?? error;
+    });
+    const status = Number(result.responseCode);
+    if (!(status >= 200 && status < 300)) throw new UploadRefused(status, result.response ?? '');
+    return result.response ?? '';
   }
+}
+
+/** The plugin rejects a failure status with the server's answer in `data`. */
+function refusalOf(error: unknown): UploadRefused | undefined {
+  const data = (error as { data?: { httpStatus?: unknown; body?: unknown } } | null)?.data;
+  return typeof data?.httpStatus === 'number'
+    ? new UploadRefused(data.httpStatus, typeof data.body === 'string' ? data.body : '')
+    : undefined;
+}
+
+function untilCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new UploadCancelled());
+  return new Promise((resolve, reject) => {
+    const cancel = () => reject(new UploadCancelled());
+    signal.addEventListener('abort', cancel, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
 }

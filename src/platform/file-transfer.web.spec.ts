@@ -1,8 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
 import { WebFileTransfer } from './file-transfer.web';
 
-const options = { fileKey: 'image', fileName: '1712345678901.jpg', chunkedMode: false, mimeType: 'image/jpeg' };
+const pictureOptions = { fileKey: 'image', fileName: '1712345678901.jpg', chunkedMode: false, mimeType: 'image/jpeg' };
+
+/** Stands in for the browser's XMLHttpRequest: records what is sent, answers when the test says. */
+class FakeXhr extends EventTarget {
+  static readonly sent: FakeXhr[] = [];
+  readonly upload = new EventTarget();
+  method = '';
+  url = '';
+  body: unknown;
+  status = 0;
+  responseText = '';
+  aborted = false;
+  open(method: string, url: string) {
+    [this.method, this.url] = [method, url];
+  }
+  send(body: unknown) {
+    this.body = body;
+    FakeXhr.sent.push(this);
+  }
+  abort() {
+    this.aborted = true;
+    this.dispatchEvent(new Event('abort'));
+  }
+  answer(status: number, text: string) {
+    [this.status, this.responseText] = [status, text];
+    this.dispatchEvent(new Event('load'));
+  }
+}
+
+function progress(lengthComputable: boolean, loaded: number, total: number): Event {
+  return Object.assign(new Event('progress'), { lengthComputable, loaded, total });
+}
 
 describe('WebFileTransfer', () => {
   const fetchMock = vi.fn<(url: string, init?: RequestInit) => Promise<Response>>();
@@ -41,27 +73,70 @@ describe('WebFileTransfer', () => {
     expect(clicked).toEqual([]);
   });
 
-  it('posts the chosen file as the named, typed form part and gives the reply text', async () => {
-    fetchMock
-      .mockResolvedValueOnce(reply(new Blob(['png bytes'], { type: 'image/png' })))
-      .mockResolvedValueOnce(reply('{"msg":"Updated"}'));
+  describe('upload', () => {
+    beforeEach(() => {
+      FakeXhr.sent.length = 0;
+      vi.stubGlobal('XMLHttpRequest', FakeXhr);
+      fetchMock.mockResolvedValueOnce(reply(new Blob(['mp4 bytes'], { type: 'application/octet-stream' })));
+    });
+    const upload = (options: UploadOptions = pictureOptions) =>
+      new WebFileTransfer().upload('blob:picked-1', 'http://api.example/api/up?key=secret', options);
+    /** The request once the chosen file has been read. */
+    const sent = async () => {
+      await vi.waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+      return FakeXhr.sent[0]!;
+    };
 
-    const answer = await new WebFileTransfer().upload('blob:picked-1', 'http://api.example/api/updateImage/u1', options);
+    it('posts the text fields, then the chosen file as the named, typed part, and gives the reply text', async () => {
+      const answer = upload({ ...pictureOptions, fields: { title: 'Sunset' } });
+      const request = await sent();
+      expect([request.method, request.url]).toEqual(['POST', 'http://api.example/api/up?key=secret']);
+      const form = request.body as FormData;
+      expect([...form.keys()]).toEqual(['title', 'image']);
+      expect(form.get('title')).toBe('Sunset');
+      const part = form.get('image') as File;
+      expect([part.name, part.type, await textOf(part)]).toEqual(['1712345678901.jpg', 'image/jpeg', 'mp4 bytes']);
+      request.answer(200, '{"msg":"Updated"}');
+      await expect(answer).resolves.toBe('{"msg":"Updated"}');
+    });
 
-    expect(answer).toBe('{"msg":"Updated"}');
-    const [url, init] = fetchMock.mock.calls[1];
-    expect(url).toBe('http://api.example/api/updateImage/u1');
-    expect(init?.method).toBe('POST');
-    const part = (init?.body as FormData).get('image') as File;
-    expect([part.name, part.type, await textOf(part)]).toEqual(['1712345678901.jpg', 'image/jpeg', 'png bytes']);
-  });
+    it('reports the share sent while the size is known', async () => {
+      const shares: number[] = [];
+      const answer = upload({ ...pictureOptions, onProgress: (share) => shares.push(share) });
+      const request = await sent();
+      request.upload.dispatchEvent(progress(false, 10, 0));
+      request.upload.dispatchEvent(progress(true, 25, 100));
+      request.upload.dispatchEvent(progress(true, 100, 100));
+      request.answer(200, '{}');
+      await answer;
+      expect(shares).toEqual([0.25, 1]);
+    });
 
-  it('fails an upload the server refused, without the key in its message', async () => {
-    fetchMock.mockResolvedValueOnce(reply(new Blob(['x']))).mockResolvedValueOnce(reply('{"msg":"too big"}', 413));
-    const upload = new WebFileTransfer().upload('blob:picked-1', 'http://api.example/up?key=secret', options);
-    const error: Error = await upload.catch((failure) => failure);
-    expect(error.message).toContain('413');
-    expect(error.message).not.toContain('secret');
+    it('fails with the status and body of a refusal, without the key in its message', async () => {
+      const answer = upload();
+      (await sent()).answer(413, '{"msg":"too big"}');
+      const error: UploadRefused = await answer.catch((failure) => failure);
+      expect(error).toBeInstanceOf(UploadRefused);
+      expect([error.status, error.body]).toEqual([413, '{"msg":"too big"}']);
+      expect(error.message).not.toContain('secret');
+    });
+
+    it('aborts the request when the signal is aborted, and fails as cancelled', async () => {
+      const cancel = new AbortController();
+      const answer = upload({ ...pictureOptions, signal: cancel.signal });
+      const request = await sent();
+      cancel.abort();
+      expect(request.aborted).toBe(true);
+      await expect(answer).rejects.toBeInstanceOf(UploadCancelled);
+    });
+
+    it('fails without a refusal when no reply comes', async () => {
+      const answer = upload();
+      (await sent()).dispatchEvent(new Event('error'));
+      const error = await answer.catch((failure) => failure);
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(UploadRefused);
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 import { fileNameOf } from './file-paths';
 import { fetchOk } from './fetch-ok';
 import { FileTransfer, UploadOptions } from './file-transfer';
+import { postForm } from './form-post';
 
 /**
  * Transfers in a browser. A download is fetched to a Blob and saved through a
@@ -25,7 +26,8 @@ export class WebFileTransfer extends FileTransfer {
   async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<string> {
     const content = await (await fetchOk(fileUrl)).blob();
     const form = new FormData();
+    for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
     form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
-    return (await fetchOk(serverUrl, { method: 'POST', body: form })).text();
+    return postForm(serverUrl, form, options);
   }
 }

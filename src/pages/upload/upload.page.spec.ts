@@ -1,12 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { ToastController, provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
+import { UploadCancelled, UploadOptions, UploadRefused } from '../../platform/file-transfer';
 import { settings } from '../../shared/settings';
 import { Deferred } from '../../testing/deferred';
+import { FakeOverlayController } from '../../testing/overlay-fakes';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
+import { NOT_UPLOADED, UPLOADED } from './upload-outcome';
 import { UploadPage } from './upload.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
@@ -15,6 +18,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('UploadPage', () => {
   let fakes: PlatformFakes;
+  let toasts: FakeOverlayController;
   let http: HttpTestingController;
   let fixture: ComponentFixture<UploadPage>;
   let log: MockInstance<typeof console.log>;
@@ -22,8 +26,15 @@ describe('UploadPage', () => {
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fakes = createPlatformFakes();
+    toasts = new FakeOverlayController();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular({}), fakes.providers],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({}),
+        fakes.providers,
+        { provide: ToastController, useValue: toasts },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -42,6 +53,10 @@ describe('UploadPage', () => {
 
   const input = () => fixture.nativeElement.querySelector('ion-input');
   const button = () => fixture.nativeElement.querySelector('ion-button');
+  const shown = (selector: string) => {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector(selector);
+  };
   const type = (value: string) => input().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   const shownTitle = () => {
     fixture.detectChanges();
@@ -80,6 +95,16 @@ describe('UploadPage', () => {
     expect(http.match(() => true)).toEqual([]);
     expect(shownTitle()).toBe('Sunset');
     request.flush('{"msg":"ok"}');
+  });
+
+  it('sends no file when the chooser is cancelled', async () => {
+    await create();
+    tap().flush('{}');
+    fakes.fileChooser.choices[0].reject(new Error('canceled'));
+    await settle();
+    expect(fakes.fileSystem.calls).toEqual([]);
+    expect(fakes.fileTransfer.calls).toEqual([]);
+    expect(shown('ion-progress-bar')).toBeNull();
   });
 
   it('sends an empty object before anything was typed, then clears the title on success', async () => {
@@ -131,9 +156,11 @@ describe('UploadPage', () => {
     await create(userID);
     type('Lost');
     button().click();
+    fakes.fileChooser.choices[0].resolve('blob:video');
     await settle();
     expect(fakes.fileChooser.calls).toEqual([['open']]);
     expect(http.match(() => true)).toEqual([]);
+    expect(fakes.fileTransfer.calls).toEqual([]);
     expect(shownTitle()).toBe('Lost');
   });
 
@@ -141,5 +168,103 @@ describe('UploadPage', () => {
     await create(5);
     button().click();
     http.expectOne(api('uploadVideo/5')).flush('{}');
+  });
+
+  describe('the chosen file', () => {
+    /** Taps with `title` typed (or nothing), picks a file, and answers the title request. */
+    async function chooseFile(title?: string) {
+      if (title !== undefined) type(title);
+      tap().flush('{"msg":"Video title received"}');
+      fakes.fileChooser.choices.at(-1)!.resolve('blob:picked-video');
+      await settle();
+      fakes.fileSystem.resolutions.at(-1)!.resolve('blob:readable-video');
+      await settle();
+      const [, fileUrl, serverUrl, options] = fakes.fileTransfer.named('upload').at(-1)!;
+      return { fileUrl, serverUrl, options: options as UploadOptions, answer: fakes.fileTransfer.uploads.at(-1)! };
+    }
+    const toastsShown = () => toasts.created.map((toast) => [toast.options, toast.showing]);
+
+    it('goes to the video upload as part "video" with the title as it was at the tap, its progress shown', async () => {
+      await create();
+      const { fileUrl, serverUrl, options, answer } = await chooseFile('Sunset');
+      expect(fakes.fileSystem.calls).toEqual([['resolveLocalFileUrl', 'blob:picked-video']]);
+      expect([fileUrl, serverUrl]).toEqual(['blob:readable-video', api('uploadVideoFile/u1')]);
+      expect(options).toMatchObject({ fileKey: 'video', mimeType: 'video/mp4', fields: { title: 'Sunset' } });
+      expect(options.fileName).toMatch(/^\d+\.mp4$/);
+      expect(shownTitle()).toBe('');
+
+      expect(shown('ion-label').textContent.trim()).toBe('Uploading video… 0%');
+      options.onProgress!(0.426);
+      expect(shown('ion-label').textContent.trim()).toBe('Uploading video… 43%');
+      expect(shown('ion-progress-bar').value).toBe(0.426);
+      expect(toasts.created).toEqual([]);
+
+      answer.resolve('{"data":{"videoID":50},"msg":"Video uploaded"}');
+      await settle();
+      expect(shown('ion-progress-bar')).toBeNull();
+      expect(toastsShown()).toEqual([[{ message: 'Video uploaded', duration: 3000, position: 'top' }, true]]);
+      expect(log.mock.calls).toContainEqual(['Uploaded']);
+    });
+
+    it('sends no title with the file when none was ever typed, and the typed one even if the title request failed', async () => {
+      await create();
+      expect((await chooseFile()).options.fields).toBeUndefined();
+      type('Kept');
+      button().click();
+      http.expectOne(api('uploadVideo/u1')).flush('{"msg":"no"}', { status: 500, statusText: 'Server Error' });
+      type('Typed later');
+      fakes.fileChooser.choices[1].resolve('blob:second');
+      await settle();
+      fakes.fileSystem.resolutions[1].resolve('blob:second');
+      await settle();
+      expect((fakes.fileTransfer.named('upload')[1][3] as UploadOptions).fields).toEqual({ title: 'Kept' });
+    });
+
+    it.each([
+      ['the backend refuses it', () => new UploadRefused(415, '{"msg":"The file is not an MP4 video"}'), 'The file is not an MP4 video'],
+      ['the refusal is not JSON', () => new UploadRefused(502, '<html>Bad gateway</html>'), NOT_UPLOADED],
+      ['no reply comes', () => new Error('Upload got no reply'), NOT_UPLOADED],
+    ])('shows a toast when %s', async (_case, failure, message) => {
+      await create();
+      const { answer } = await chooseFile('Refused');
+      answer.reject(failure());
+      await settle();
+      expect(shown('ion-progress-bar')).toBeNull();
+      expect(toastsShown()).toEqual([[{ message, duration: 3000, position: 'top' }, true]]);
+    });
+
+    it('says plainly that it worked when the reply carries no msg', async () => {
+      await create();
+      (await chooseFile('Quiet')).answer.resolve('{}');
+      await settle();
+      expect(toasts.created.map((toast) => toast.options['message'])).toEqual([UPLOADED]);
+    });
+
+    it('stops on "Cancel" without a toast', async () => {
+      await create();
+      const { options, answer } = await chooseFile('Stopped');
+      shown('.transfer ion-button').click();
+      expect(options.signal!.aborted).toBe(true);
+      answer.reject(new UploadCancelled());
+      await settle();
+      expect(shown('ion-progress-bar')).toBeNull();
+      expect(toasts.created).toEqual([]);
+    });
+
+    it('replaces a running transfer with a newly chosen file; only the new one reports', async () => {
+      await create();
+      const first = await chooseFile('First');
+      const second = await chooseFile('Second');
+      expect(first.options.signal!.aborted).toBe(true);
+      second.options.onProgress!(0.1);
+      first.options.onProgress!(0.9);
+      expect(shown('ion-progress-bar').value).toBe(0.1);
+      first.answer.resolve('{"msg":"Video uploaded"}');
+      await settle();
+      expect(shown('ion-progress-bar')).not.toBeNull();
+      second.answer.reject(new UploadRefused(413, '{"msg":"The video is larger than 100 MB"}'));
+      await settle();
+      expect(toasts.created.map((toast) => toast.options['message'])).toEqual(['The video is larger than 100 MB']);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { DecimalPipe } from '@angular/common';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -6,37 +7,64 @@ import {
   IonHeader,
   IonInput,
   IonItem,
+  IonLabel,
   IonList,
   IonMenuButton,
+  IonProgressBar,
   IonTitle,
   IonToolbar,
+  ToastController,
 } from '@ionic/angular';
 
 import { Backend, TitleBody } from '../../api/backend';
 import { Id } from '../../api/records';
 import { FileChooser } from '../../platform/file-chooser';
+import { FileSystem } from '../../platform/file-system';
+import { FileTransfer, UploadCancelled } from '../../platform/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { readStoredUserID } from '../../shared/stored-user';
 import { ignore } from '../../shared/ignore';
+import { readStoredUserID } from '../../shared/stored-user';
+import { failureMessage, successMessage } from './upload-outcome';
 
 /**
- * Sends a video title for the device user. The chooser opens on each tap, but
- * the protocol's upload carries only the title, so the chosen file stays on
- * the phone.
+ * Sends a video title for the device user and, once the chooser answers with
+ * a file, transfers that file with the title as it was at the tap. One
+ * transfer runs at a time: a file chosen while another is under way replaces it.
+ * Like a download, a transfer outlives the screen and reports by toast.
  */
 @Component({
   selector: 'app-upload',
   templateUrl: './upload.page.html',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    DecimalPipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonProgressBar,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class UploadPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly store = inject(KeyValueStore);
   private readonly chooser = inject(FileChooser);
+  private readonly fileSystem = inject(FileSystem);
+  private readonly transfer = inject(FileTransfer);
+  private readonly toasts = inject(ToastController);
 
   userID: Id | undefined;
   /** The form; `title` stays unset, and is not sent, until the input is first filled. */
   readonly data = signal<TitleBody>({});
+  /** The share of the file sent, from 0 to 1, while a transfer runs; undefined otherwise. */
+  readonly progress = signal<number | undefined>(undefined);
+  private running: AbortController | undefined;
 
   constructor() {
     readStoredUserID(this.store).then((userID) => (this.userID = userID));
@@ -51,11 +79,56 @@ export class UploadPage implements OnInit {
   }
 
   uploadFile(): void {
-    // Whatever the chooser answers (a file, a cancellation) changes nothing.
-    this.chooser.open().catch(ignore);
-    this.backend.uploadVideo(this.userID, this.data()).then(() => {
+    const { title } = this.data();
+    const userID = this.userID;
+    // A cancelled or failed chooser sends no file.
+    this.chooser.open().then((uri) => this.sendFile(uri, userID, title), ignore);
+    this.backend.uploadVideo(userID, this.data()).then(() => {
       console.log('success');
       this.data.set({ title: '' });
     }, ignore);
+  }
+
+  cancelTransfer(): void {
+    this.running?.abort();
+  }
+
+  private async sendFile(uri: string, userID: Id | undefined, title: string | undefined): Promise<void> {
+    let serverUrl: string;
+    try {
+      serverUrl = this.backend.uploadVideoFileUrl(userID);
+    } catch {
+      // Without an identifier there is nowhere to send the file, as there was none for the title.
+      return;
+    }
+    this.cancelTransfer();
+    const running = new AbortController();
+    this.running = running;
+    this.progress.set(0);
+    let message: string | undefined;
+    try {
+      const fileUrl = await this.fileSystem.resolveLocalFileUrl(uri);
+      const replyText = await this.transfer.upload(fileUrl, serverUrl, {
+        fileKey: 'video',
+        fileName: `${Date.now()}.mp4`,
+        // Streamed rather than held whole in memory: videos run to many megabytes.
+        chunkedMode: true,
+        mimeType: 'video/mp4',
+        ...(title !== undefined && { fields: { title } }),
+        onProgress: (sent) => {
+          if (this.running === running) this.progress.set(sent);
+        },
+        signal: running.signal,
+      });
+      console.log('Uploaded');
+      message = successMessage(replyText);
+    } catch (error) {
+      console.log(error);
+      if (!(error instanceof UploadCancelled) && !running.signal.aborted) message = failureMessage(error);
+    }
+    if (this.running !== running) return;
+    this.running = undefined;
+    this.progress.set(undefined);
+    if (message !== undefined) await (await this.toasts.create({ message, duration: 3000, position: 'top' })).present();
   }
 }
