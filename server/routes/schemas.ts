@@ -161,4 +161,14 @@ export const operationSchemas = {
     ),
     consumes: ['multipart/form-data'],
   },
+  uploadVideoFile: {
+    ...post(
+      ['userID'],
+      undefined,
+      record({ videoID: whole, title: text, videoFile: mediaAddress, thumbImage: mediaAddress }),
+      'Sends the video file for a title (multipart/form-data: file part "video", optional field "title"; or the title as the query parameter "title")',
+    ),
+    querystring: { ...key, properties: { ...key.properties, title: { ...text, maxLength: 200 } } },
+    consumes: ['multipart/form-data'],
+  },
 };

@@ -16,6 +16,7 @@ import { ApiContext } from './context';
 import { envelope } from './envelope';
 import { HttpError, badRequest } from './http-error';
 import { findUser } from './lookups';
+import { operationSchemas } from './schemas';
 
 type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };
 
@@ -33,7 +34,7 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
   const limits = config.videoUpload;
   const tools = new VideoTools(limits, (line) => app.log.warn(line));
 
-  app.post<UploadRequest>('/uploadVideoFile/:userID', async (request) => {
+  app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request) => {
     const user = await findUser(db, request.params.userID);
     const temporary = join(config.uploadDir, `.incoming-${randomId()}`);
     // What a failure must remove: the temporary file, later the stored video and its thumbnail.

@@ -102,7 +102,7 @@ describe('the OpenAPI document', () => {
   });
   afterAll(() => server.close());
 
-  it('is served without a key and describes the twenty operations with their schemas', async () => {
+  it('is served without a key and describes the twenty operations and the video file upload with their schemas', async () => {
     const response = await fetch(`${server.origin}/api/openapi.json`);
     expect(response.status).toBe(200);
     const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, any>> };
@@ -133,6 +133,7 @@ describe('the OpenAPI document', () => {
         'updateImage',
         'updateUser',
         'uploadVideo',
+        'uploadVideoFile',
       ].sort(),
     );
     for (const { path, operation } of described) {
