@@ -51,8 +51,8 @@ export interface PaintMilestones {
   painted: number;
 }
 
-export async function firstThumbnailPaint(page: Page): Promise<PaintMilestones> {
-  await page.waitForFunction(() => window.firstThumbnailPaint, undefined, { timeout: 30_000 });
+export async function firstThumbnailPaint(page: Page, timeout = 30_000): Promise<PaintMilestones> {
+  await page.waitForFunction(() => window.firstThumbnailPaint, undefined, { timeout });
   // No named helpers inside evaluate(): the transpiler's name shims do not exist in the page.
   return page.evaluate((name) => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

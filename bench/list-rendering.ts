@@ -9,6 +9,7 @@ import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { ListServer, startListServer } from './list-fixture';
+import { median } from './median';
 import { MemoryFigures, PaintMilestones, firstThumbnailPaint, floorPage, memoryFigures, timeFirstThumbnail } from './list-probes';
 
 const PAGES = 100;
@@ -103,12 +104,6 @@ async function measurePaint(browser: Browser, server: ListServer): Promise<Paint
     paint.app.push(await once(server.baseUrl));
   }
   return paint;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function report(server: ListServer, growth: Growth, paint: Paint): void {

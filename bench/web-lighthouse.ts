@@ -1,0 +1,43 @@
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { chromiumPath } from '../e2e/support/chromium';
+
+export interface LighthouseFigures {
+  performance: number;
+  lcpMs: number;
+  cls: number;
+}
+
+/** Same quiet flags as the other benches' Chromium; no sandbox only where Chromium refuses one (as root). */
+const flags = [
+  '--headless',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/**
+ * One Lighthouse run with its default mobile settings (a phone screen,
+ * simulated slow 4G and a 4x slower CPU) in a fresh Chromium, so the visit
+ * is a first one.
+ */
+export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    return {
+      performance: lhr.categories['performance']!.score ?? NaN,
+      lcpMs: lhr.audits['largest-contentful-paint']!.numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift']!.numericValue ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}

@@ -1,0 +1,195 @@
+/**
+ * How fast the app shows something, against bare pages doing the same
+ * requests on the same server in the same run: the app's bytes on the wire
+ * for a first visit, navigation to the first thumbnail painted, Lighthouse
+ * mobile on Home, a 400 kbit/s first visit, and a tap on the first card to
+ * its video playing. The server is started as `npm start` starts it, in the
+ * current folder or in the one given as the first argument (an older
+ * checkout, for a before/after comparison); it needs the app built there.
+ */
+import { resolve } from 'node:path';
+
+import { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/chromium';
+import { firstThumbnailPaint, floorPage, timeFirstThumbnail } from './list-probes';
+import { median } from './median';
+import { playFloorPage, tapToPlay, timeTapToPlay } from './play-probes';
+import { LighthouseFigures, lighthouseMobile } from './web-lighthouse';
+import { WebServer, startWebServer } from './web-server';
+
+const ROUNDS = 7;
+const LIGHTHOUSE_RUNS = 3;
+/** The slow link: 400 kbit/s each way, 150 ms added to every round trip. */
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
+
+const appDir = resolve(process.argv[2] ?? '.');
+const server = await startWebServer(appDir);
+const browser = await launchChromium();
+try {
+  const wire = await measureWire(browser, server);
+  const paint = await sideBySide(browser, server, '/bench/paint-floor', floorPage(server.apiKey), firstPaint);
+  const videoID = await firstVideoID(server);
+  const play = await sideBySide(browser, server, '/bench/play-floor', playFloorPage(server.apiKey, videoID), firstCardToPlay);
+  const slow = await measureSlowLink(browser, server);
+  const lighthouse = await measureLighthouse(server);
+  report({ wire, paint, play, slow, lighthouse });
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+interface Wire {
+  toFirstCard: number;
+  afterIdle: number;
+}
+
+/** The app's own files (not /api, not /media), as sent: compressed bodies plus headers. */
+async function measureWire(browser: Browser, server: WebServer): Promise<Wire> {
+  const context = await browser.newContext(phone);
+  await timeFirstThumbnail(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const appBytes = await countAppBytes(cdp);
+  await page.goto(server.baseUrl);
+  await firstThumbnailPaint(page);
+  const toFirstCard = appBytes();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  await page.waitForLoadState('networkidle');
+  const afterIdle = appBytes();
+  await context.close();
+  return { toFirstCard, afterIdle };
+}
+
+async function countAppBytes(cdp: CDPSession): Promise<() => number> {
+  const appRequests = new Set<string>();
+  let total = 0;
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (!/^\/(api|media)\//.test(new URL(response.url).pathname)) appRequests.add(requestId);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (appRequests.has(requestId)) total += encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  return () => total;
+}
+
+interface SideBySide {
+  app: number[];
+  floor: number[];
+}
+
+type Probe = (context: BrowserContext, url: string, isFloor: boolean) => Promise<number>;
+
+/** Fresh contexts, app and floor taking turns, after one unmeasured warm-up of each. */
+async function sideBySide(browser: Browser, server: WebServer, floorPath: string, floorHtml: string, probe: Probe): Promise<SideBySide> {
+  const floorUrl = server.baseUrl + floorPath;
+  const once = async (url: string) => {
+    const context = await browser.newContext(phone);
+    await context.route(floorUrl, (route) => route.fulfill({ contentType: 'text/html', body: floorHtml }));
+    try {
+      return await probe(context, url, url === floorUrl);
+    } finally {
+      await context.close();
+    }
+  };
+  await once(floorUrl);
+  await once(server.baseUrl);
+  const runs: SideBySide = { app: [], floor: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.floor.push(await once(floorUrl));
+    runs.app.push(await once(server.baseUrl));
+  }
+  return runs;
+}
+
+async function firstPaint(context: BrowserContext, url: string): Promise<number> {
+  await timeFirstThumbnail(context);
+  const page = await context.newPage();
+  await page.goto(url);
+  return (await firstThumbnailPaint(page)).painted;
+}
+
+/** Once the page has settled (registration answered, idle fetches done), a tap on the first card or the floor's button. */
+async function firstCardToPlay(context: BrowserContext, url: string, isFloor: boolean): Promise<number> {
+  await timeTapToPlay(context);
+  const page: Page = await context.newPage();
+  await page.goto(url);
+  const target = isFloor ? page.locator('button:enabled') : page.locator('app-home app-video-card .thumbnail').first();
+  await target.waitFor();
+  await page.waitForLoadState('networkidle');
+  await target.click();
+  return tapToPlay(page);
+}
+
+async function firstVideoID(server: WebServer): Promise<number> {
+  const reply = await fetch(`${server.baseUrl}/api/getAllVideos/1?key=${server.apiKey}`);
+  return (await reply.json()).data[0].videoID;
+}
+
+interface SlowLink {
+  firstContentfulPaint: number;
+  firstCard: number;
+}
+
+async function measureSlowLink(browser: Browser, server: WebServer): Promise<SlowLink> {
+  const context = await browser.newContext(phone);
+  await timeFirstThumbnail(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await page.goto(server.baseUrl, { waitUntil: 'commit', timeout: 120_000 });
+  const firstCard = (await firstThumbnailPaint(page, 120_000)).painted;
+  const firstContentfulPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  await context.close();
+  return { firstContentfulPaint, firstCard };
+}
+
+async function measureLighthouse(server: WebServer): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseMobile(`${server.baseUrl}/`));
+  return {
+    performance: median(runs.map((run) => run.performance)),
+    lcpMs: median(runs.map((run) => run.lcpMs)),
+    cls: median(runs.map((run) => run.cls)),
+  };
+}
+
+interface Figures {
+  wire: Wire;
+  paint: SideBySide;
+  play: SideBySide;
+  slow: SlowLink;
+  lighthouse: LighthouseFigures;
+}
+
+function report({ wire, paint, play, slow, lighthouse }: Figures): void {
+  const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+  const s = (ms: number) => (ms / 1000).toFixed(1);
+  const ratio = (runs: SideBySide) => median(runs.app) / median(runs.floor);
+  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  const row = (label: string, value: string, target: string, ok: boolean) =>
+    `  ${label.padEnd(48)}${value.padStart(22)}   ${target.padEnd(10)}${mark(ok)}`;
+
+  console.log(`Lumora first paint: ${appDir}, served as npm start serves it, Chromium 390x844\n`);
+  console.log(row('app files on the wire, to the first card (kB)', kB(wire.toFirstCard), '<= 100', wire.toFirstCard <= 100_000));
+  console.log(`  ${'  with the idle fetches of the next screens'.padEnd(48)}${kB(wire.afterIdle).padStart(22)}`);
+  const sideRow = (label: string, runs: SideBySide) =>
+    row(label, `${median(runs.app).toFixed(0)} / ${median(runs.floor).toFixed(0)} = ${ratio(runs).toFixed(2)}`, '<= 2.0', ratio(runs) <= 2);
+  console.log(sideRow(`first thumbnail painted, ms, app / floor (median of ${ROUNDS})`, paint));
+  console.log(sideRow(`first card tapped to playing, ms, app / floor (median of ${ROUNDS})`, play));
+  console.log(row(`Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, lighthouse.performance.toFixed(2), '>= 0.95', lighthouse.performance >= 0.95));
+  console.log(row('  largest contentful paint (s)', s(lighthouse.lcpMs), '<= 2.5', lighthouse.lcpMs <= 2500));
+  console.log(row('  cumulative layout shift', lighthouse.cls.toFixed(3), '<= 0.02', lighthouse.cls <= 0.02));
+  console.log(`  ${'400 kbit/s: first contentful paint (s)'.padEnd(48)}${s(slow.firstContentfulPaint).padStart(22)}`);
+  console.log(`  ${'400 kbit/s: first card painted (s)'.padEnd(48)}${s(slow.firstCard).padStart(22)}`);
+  console.log(
+    `\nbench:web: wire ${kB(wire.toFirstCard)} kB (${kB(wire.afterIdle)} with idle fetches)` +
+      ` | first thumbnail ${ratio(paint).toFixed(2)}x floor | tap to play ${ratio(play).toFixed(2)}x floor` +
+      ` | Lighthouse ${lighthouse.performance.toFixed(2)}, LCP ${s(lighthouse.lcpMs)} s, CLS ${lighthouse.cls.toFixed(3)}` +
+      ` | 400 kbit/s: painted at ${s(slow.firstContentfulPaint)} s, first card at ${s(slow.firstCard)} s`,
+  );
+}
