@@ -181,7 +181,14 @@ function report({ wire, paint, play, slow, lighthouse }: Figures): void {
     row(label, `${median(runs.app).toFixed(0)} / ${median(runs.floor).toFixed(0)} = ${ratio(runs).toFixed(2)}`, '<= 2.0', ratio(runs) <= 2);
   console.log(sideRow(`first thumbnail painted, ms, app / floor (median of ${ROUNDS})`, paint));
   console.log(sideRow(`first card tapped to playing, ms, app / floor (median of ${ROUNDS})`, play));
-  console.log(row(`Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, lighthouse.performance.toFixed(2), '>= 0.95', lighthouse.performance >= 0.95));
+  console.log(
+    row(
+      `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
+      lighthouse.performance.toFixed(2),
+      '>= 0.95',
+      lighthouse.performance >= 0.95,
+    ),
+  );
   console.log(row('  largest contentful paint (s)', s(lighthouse.lcpMs), '<= 2.5', lighthouse.lcpMs <= 2500));
   console.log(row('  cumulative layout shift', lighthouse.cls.toFixed(3), '<= 0.02', lighthouse.cls <= 0.02));
   console.log(`  ${'400 kbit/s: first contentful paint (s)'.padEnd(48)}${s(slow.firstContentfulPaint).padStart(22)}`);
