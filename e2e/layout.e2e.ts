@@ -96,6 +96,10 @@ describe('layout and colours', () => {
       await header.waitFor({ state: 'visible' });
       expect(await header.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 80, 80)');
       expect(await header.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
+      // The native status bar takes the accent from the styles, so it must read as a plain hex colour there.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lumora-accent').trim())).toBe(
+        '#ff5050',
+      );
       // The strip under the status bar is the same accent, from the same place.
       expect(await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundColor)).toBe('rgb(255, 80, 80)');
     },

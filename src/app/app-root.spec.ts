@@ -61,6 +61,9 @@ describe('AppRoot', () => {
   });
 
   it('runs the four ready steps in order once the platform is ready, and only then', async () => {
+    // The palette as the built app's styles declare it; the status bar takes the accent from there.
+    const palette = document.head.appendChild(document.createElement('style'));
+    palette.textContent = ':root { --lumora-accent: #ff5050; }';
     create();
     await Promise.resolve();
     expect(fakes.splashScreen.calls).toEqual([]);

@@ -28,6 +28,7 @@ import { segmentOf } from './registry';
 import { ScreenLoader, screens } from './screens';
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { settings } from '../shared/settings';
+import { paletteColour } from '../theme/palette-colour';
 import { ImageUrlPipe } from '../shared/image-url.pipe';
 import { TextPipe } from '../shared/text.pipe';
 import { storeUserID } from '../shared/stored-user';
@@ -83,7 +84,7 @@ export class AppRoot {
       this.statusBar.styleDefault();
       this.splashScreen.hide();
       this.statusBar.overlaysWebView(false);
-      this.statusBar.backgroundColorByHexString(settings.statusBarColor);
+      this.statusBar.backgroundColorByHexString(paletteColour('--lumora-accent'));
     });
     this.pages = [{ component: screens.ProfilePage }, { component: screens.PrivacyPage }, { component: screens.MoreappPage }];
     this.register();

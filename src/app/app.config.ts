@@ -1,18 +1,28 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
+import { RouteReuseStrategy, TitleStrategy, provideRouter } from '@angular/router';
 // The frame and Home import the kit by component: the package's index reaches
 // every component, and all it reaches would ship in the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { SystemBackHandler } from '../navigation/system-back-handler';
 import { routes } from './app.routes';
+import { ScreenTitleStrategy } from './screen-titles';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideRouter(routes),
     provideHttpClient(),
-    provideIonicAngular({}),
+    provideIonicAngular({
+      // The shell reports the phone's Back as a "backbutton" event on the
+      // page; listening in a browser too lets the end-to-end suite press it.
+      hardwareBackButton: true,
+      // Screen transitions slide; where the system asks for less motion they don't.
+      animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+    }),
+    provideAppInitializer(() => inject(SystemBackHandler).start()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
   ],
 };

@@ -35,6 +35,9 @@ import { WebSplashScreen } from './splash-screen.web';
 import { StatusBar } from './status-bar';
 import { NativeStatusBar } from './status-bar.native';
 import { WebStatusBar } from './status-bar.web';
+import { SystemBack } from './system-back';
+import { NativeSystemBack } from './system-back.native';
+import { WebSystemBack } from './system-back.web';
 
 /**
  * Binds every platform service to its implementation: the Capacitor plugins
@@ -60,6 +63,7 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: FileChooser, useValue: new WebFileChooser() },
       { provide: AndroidPermissions, useValue: new WebAndroidPermissions() },
       { provide: Ads, useValue: new WebAds() },
+      { provide: SystemBack, useValue: new WebSystemBack() },
     ];
   }
   const [deviceInfo, fileSystem] = await Promise.all([NativeDeviceInfo.read(), NativeFileSystem.read()]);
@@ -75,5 +79,6 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: FileChooser, useValue: new NativeFileChooser() },
     { provide: AndroidPermissions, useValue: new NativeAndroidPermissions() },
     { provide: Ads, useValue: new NativeAds() },
+    { provide: SystemBack, useValue: new NativeSystemBack() },
   ];
 }

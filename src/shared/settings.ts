@@ -12,8 +12,6 @@ export const settings = {
   iosStoreAppId: '',
   windowsStoreReviewUrl: '',
 
-  statusBarColor: '#ff5050',
-
   // The ad network's public test units; real units are issued per app.
   bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
   interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',

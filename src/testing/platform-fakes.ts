@@ -12,6 +12,7 @@ import { RatingPrompt, StoreAddresses } from '../platform/rating-prompt';
 import { ShareSheet } from '../platform/share-sheet';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
+import { SystemBack } from '../platform/system-back';
 import { Deferred } from './deferred';
 
 /**
@@ -189,6 +190,16 @@ export class FakeAds extends CallLog implements Ads {
   }
 }
 
+export class FakeSystemBack extends CallLog implements SystemBack {
+  listen() {
+    this.record('listen');
+  }
+  exitApp() {
+    this.record('exitApp');
+    return Promise.resolve();
+  }
+}
+
 /** One fresh set of fakes; `providers` binds each to its platform token. */
 export function createPlatformFakes() {
   const fakes = {
@@ -204,6 +215,7 @@ export function createPlatformFakes() {
     fileChooser: new FakeFileChooser(),
     permissions: new FakeAndroidPermissions(),
     ads: new FakeAds(),
+    systemBack: new FakeSystemBack(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -218,6 +230,7 @@ export function createPlatformFakes() {
     { provide: FileChooser, useValue: fakes.fileChooser },
     { provide: AndroidPermissions, useValue: fakes.permissions },
     { provide: Ads, useValue: fakes.ads },
+    { provide: SystemBack, useValue: fakes.systemBack },
   ];
   return { ...fakes, providers };
 }

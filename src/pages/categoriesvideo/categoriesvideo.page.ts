@@ -2,6 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { Backend } from '../../api/backend';
 import { PagedVideoList } from '../../lists/paged-video-list';
@@ -11,7 +12,7 @@ import { PagedVideoListView } from '../../lists/paged-video-list-view';
 @Component({
   selector: 'app-categoriesvideo',
   templateUrl: './categoriesvideo.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
+  imports: [BackTarget, IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
 export class CategoriesvideoPage implements OnInit {
   private readonly backend = inject(Backend);

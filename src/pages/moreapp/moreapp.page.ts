@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { PromotedApp } from '../../api/records';
@@ -14,6 +15,7 @@ import { ignore } from '../../shared/ignore';
   templateUrl: './moreapp.page.html',
   styleUrl: './moreapp.page.scss',
   imports: [
+    BackTarget,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -1,12 +1,14 @@
 import { Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
+
 /** Fixed sample notifications; nothing here reacts to a tap. */
 @Component({
   selector: 'app-notification',
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
-  imports: [IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar],
+  imports: [BackTarget, IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar],
 })
 export class NotificationPage {
   /** One row per badge, top to bottom. */

@@ -1,6 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { privacyPolicy } from './privacy-policy';
 
 /** The privacy policy, fixed text that ships with the app. */
@@ -8,7 +9,7 @@ import { privacyPolicy } from './privacy-policy';
   selector: 'app-privacy',
   templateUrl: './privacy.page.html',
   styleUrl: './privacy.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [BackTarget, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class PrivacyPage implements OnInit {
   readonly sections = privacyPolicy;

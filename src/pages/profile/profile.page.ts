@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';
@@ -32,6 +33,7 @@ export type ProfileSegment = 'uploaded' | 'favourite';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    BackTarget,
     IonBackButton,
     IonButton,
     IonButtons,

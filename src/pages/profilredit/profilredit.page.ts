@@ -17,6 +17,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { Backend, ProfileBody } from '../../api/backend';
 import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';
@@ -35,6 +36,7 @@ import { ignore } from '../../shared/ignore';
   templateUrl: './profilredit.page.html',
   styleUrl: './profilredit.page.scss',
   imports: [
+    BackTarget,
     IonBackButton,
     IonButton,
     IonButtons,

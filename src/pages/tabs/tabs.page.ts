@@ -8,6 +8,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { prefetchWhenIdle } from '../../app/prefetch';
 import { screens } from '../../app/screens';
 import { TabBar } from '../../navigation/tab-bar';
+import { TabEnterOnce } from './tab-enter-once';
 import { tabs } from './tabs';
 
 /** The tab frame: four tabs, each with a navigation stack of its own; the first is selected at start. */
@@ -15,7 +16,7 @@ import { tabs } from './tabs';
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TabEnterOnce],
 })
 export class TabsPage {
   readonly tabs = tabs;

@@ -18,6 +18,7 @@ import {
   type ToastOptions,
 } from '@ionic/angular';
 
+import { BackTarget } from '../../navigation/back-target';
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
@@ -61,6 +62,7 @@ function flagValue(flag: unknown): number {
   styleUrl: './video.page.scss',
   imports: [
     FormattedTextPipe,
+    BackTarget,
     IonBackButton,
     IonButtons,
     IonContent,
