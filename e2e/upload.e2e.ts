@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { videoToolsPresent } from '../server/tests/video-tools-present';
 import { Harness, startHarness } from './support/harness';
 
 /** A screen on the root stack that is currently shown. */
@@ -82,7 +83,8 @@ describe('video upload', () => {
     const after = await myVideos();
     expect(after).toHaveLength(before.length + 1);
     expect(after[0]!.title).toBe('Garden party');
-    expect(after[0]!.thumbImage).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    // Drawn from the video where ffmpeg is installed; the stand-in picture otherwise.
+    expect(after[0]!.thumbImage).toMatch(videoToolsPresent() ? /\/media\/uploads\/[0-9a-f]{32}\.jpg$/ : /\/media\/thumb-uploaded\.jpg$/);
 
     await upload().locator('ion-menu-button').click();
     await page.locator('ion-menu ion-button', { hasText: 'View' }).click();

@@ -92,6 +92,7 @@ async function receiveForm(request: FastifyRequest, target: string, maxBytes: nu
   if (!request.isMultipart()) throw badRequest('Send the video as a multipart form with the part "video"');
   let title: string | undefined;
   let received = false;
+  // fieldSize counts UTF-8 bytes, at most four per character: a title cut there is still too long, and refused.
   const parts = request.parts({ limits: { files: 1, fields: 1, parts: 2, fileSize: maxBytes, fieldSize: TITLE_LIMIT * 4 } });
   for await (const part of parts) {
     if (part.type === 'file' && part.fieldname === 'video') {

@@ -10,17 +10,10 @@ import { connect } from '../db/connect';
 import { STAND_IN_THUMB } from '../files/media-refs';
 import { VideoTools } from '../files/video-tools';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { videoToolsPresent } from './video-tools-present';
 
 const LIMIT = 64 * 1024;
-const hasFfmpeg = (() => {
-  try {
-    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
-    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const hasFfmpeg = videoToolsPresent();
 
 /** Posts a video form the way the app's file transfer does: the title first, then the file. */
 async function uploadTo(server: TestServer, userID: string, bytes: Uint8Array, parts: { title?: string; field?: string } = {}) {
@@ -102,6 +95,17 @@ describe('uploadVideoFile', () => {
       'Sent with the file',
       'From the title request',
     ]);
+  });
+
+  it.each([
+    ['a title over 200 characters', 'a'.repeat(201)],
+    ['a title far over the form field limit', 'ü'.repeat(2000)],
+  ])('refuses %s with 400 and stores nothing', async (_case, title) => {
+    const userID = await server.newUserId();
+    const filesBefore = await storedFiles();
+    const reply = await upload(userID, mp4, { title });
+    expect(reply).toEqual({ status: 400, body: { msg: 'title is longer than 200 characters' } });
+    expect(await storedFiles()).toEqual(filesBefore);
   });
 
   it('refuses an unknown user with 404 and stores nothing', async () => {
