@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -58,6 +59,8 @@ export class VideoTools {
       return true;
     } catch (error) {
       if (!this.isMissing(error)) this.log(`No thumbnail could be drawn from an uploaded video: ${String(error)}`);
+      // ffmpeg may have begun writing before it failed.
+      await rm(target, { force: true });
       return false;
     }
   }

@@ -26,9 +26,9 @@ const TITLE_LIMIT = 200;
  * The video file that follows uploadVideo's title: a multipart form with the
  * file as part "video" and, optionally, the title as part "title" (in either
  * order) or as the query parameter "title" (the phone's file transfer sends
- * its extra values there). The file is streamed to a hidden temporary name and only renamed to
- * its random public name once it passed every check, so a refused or broken
- * transfer leaves nothing behind.
+ * its extra values there). The file is streamed to a hidden temporary name
+ * and renamed to its random public name only once it passed every check, so
+ * a refused or broken transfer leaves nothing behind.
  */
 export async function videoUploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   const limits = config.videoUpload;
@@ -117,7 +117,7 @@ function titleText(value: unknown): string | undefined {
 
 async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {
   await pipeline(part.file, createWriteStream(target, { flags: 'wx' }));
-  if (part.file.truncated) throw new HttpError(413, `The video is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`);
+  if (part.file.truncated) throw new HttpError(413, `The video is larger than ${Number((maxBytes / (1024 * 1024)).toFixed(2))} MB`);
 }
 
 async function headOf(file: string): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -224,6 +224,22 @@ function refusesWhatIsNoMp4(current: () => TestServer) {
     expect((await server.get(`getMyVideos/${userID}`)).body.data).toEqual([]);
   });
 }
+
+describe('thumbnails', () => {
+  it('logs a failed drawing and leaves no half-written picture behind', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-thumb-'));
+    // A stand-in ffmpeg that starts writing its output (the last argument) and fails.
+    const failing = join(folder, 'ffmpeg');
+    await writeFile(failing, '#!/bin/sh\nfor last; do :; done\necho partial > "$last"\nexit 1\n', { mode: 0o755 });
+    const lines: string[] = [];
+    const tools = new VideoTools({ ffprobe: 'ffprobe', ffmpeg: failing }, (line) => lines.push(line));
+    const target = join(folder, 'thumb.jpg');
+    expect(await tools.drawThumbnail(join(folder, 'video.mp4'), target, 4000)).toBe(false);
+    expect(await readdir(folder)).toEqual(['ffmpeg']);
+    expect(lines).toEqual([expect.stringMatching(/^No thumbnail could be drawn from an uploaded video/)]);
+    await rm(folder, { recursive: true });
+  });
+});
 
 function startDefaults() {
   return { maxBytes: 100 * 1024 * 1024, category: 'Uploads', ffprobe: 'ffprobe', ffmpeg: 'ffmpeg' };
