@@ -1,11 +1,13 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { AppReview } from '@capawesome/capacitor-app-review';
 
 import { RatingPrompt, StoreAddresses } from './rating-prompt';
 
 /**
- * Opens the store's page for the app on the running platform. The app keeps
- * no count of launches or uses, so every prompt opens at once.
+ * The platform's own in-app review dialog, asked for at once: the app keeps no
+ * count of launches or uses. Where the dialog cannot be shown, the store's
+ * page for the app opens instead.
  */
 export class NativeRatingPrompt extends RatingPrompt {
   private stores?: StoreAddresses;
@@ -15,13 +17,19 @@ export class NativeRatingPrompt extends RatingPrompt {
   }
 
   async promptForRating(): Promise<void> {
-    const url = this.stores && storeAddressFor(Capacitor.getPlatform(), this.stores);
-    if (!url) throw new Error('No store address for this platform');
-    await AppLauncher.openUrl({ url });
+    const platform = Capacitor.getPlatform();
+    // No iOS store id means the app has no App Store page: there is nothing to review.
+    if (!this.stores || (platform === 'ios' && !this.stores.ios)) return;
+    try {
+      await AppReview.requestReview();
+    } catch {
+      const url = storeAddressFor(platform, this.stores);
+      if (url) await AppLauncher.openUrl({ url });
+    }
   }
 }
 
-/** The address to open on `platform`; empty when its entry is unfilled. */
+/** The store page to open on `platform` when the dialog is unavailable; empty when its entry is unfilled. */
 export function storeAddressFor(platform: string, stores: StoreAddresses): string {
   switch (platform) {
     case 'android':
