@@ -104,4 +104,30 @@ describe('Backend', () => {
     answer(http.expectOne(api('getMoreApps')));
     await expect(reply).rejects.toBeTruthy();
   });
+
+  describe('time limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('fails and cancels a request that has no reply by the limit, and not before', async () => {
+      const outcome = vi.fn();
+      backend.getMoreApps().then(outcome, outcome);
+      const request = http.expectOne(api('getMoreApps'));
+
+      await vi.advanceTimersByTimeAsync(settings.requestTimeLimitMs - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      expect(request.cancelled).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('keeps a reply that comes just in time', async () => {
+      const reply = backend.updateUser('u9', { name: 'Ann' });
+      await vi.advanceTimersByTimeAsync(settings.requestTimeLimitMs - 1);
+      http.expectOne(api('updateUser/u9')).flush('{"msg":"Saved"}');
+      await expect(reply).resolves.toEqual({ msg: 'Saved' });
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, timeout } from 'rxjs';
 
 import { settings } from '../shared/settings';
 import { parseEnvelope } from './envelope';
@@ -29,8 +29,8 @@ type PathPart = string | { id: Id | undefined | null };
 /**
  * The backend protocol: one method per operation, named after its path.
  * Stateless; every call sends a fresh request and resolves with the parsed
- * envelope, or rejects when no reply comes, the status is a failure or the
- * body is not a JSON object. Bodies are compact JSON with members in the
+ * envelope, or rejects when no reply comes within the time limit, the status
+ * is a failure or the body is not a JSON object. Bodies are compact JSON with members in the
  * protocol's order; JSON.stringify leaves out unset members and keeps nulls.
  */
 @Injectable({ providedIn: 'root' })
@@ -145,8 +145,11 @@ export class Backend {
     return this.send(() => this.http.post(this.url(parts), JSON.stringify(body), { responseType: 'text' }));
   }
 
-  /** A path that cannot be built fails the request before anything is sent. */
+  /**
+   * A path that cannot be built fails the request before anything is sent.
+   * Past the time limit the request is cancelled and fails like any other.
+   */
   private async send(request: () => Observable<string>): Promise<ApiEnvelope> {
-    return parseEnvelope(await firstValueFrom(request()));
+    return parseEnvelope(await firstValueFrom(request().pipe(timeout(settings.requestTimeLimitMs))));
   }
 }

@@ -3,7 +3,10 @@ import { type Mock, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Deferred } from '../testing/deferred';
 import { UploadCancelled, UploadRefused } from './file-transfer';
+import { settings } from '../shared/settings';
 import { NativeFileTransfer } from './file-transfer.native';
+
+const limits = { connectTimeout: settings.transferTimeLimitMs, readTimeout: settings.transferTimeLimitMs };
 
 const plugins = vi.hoisted(() => ({
   uploadFile: vi.fn(async (): Promise<UploadFileResult> => ({ bytesSent: 10, responseCode: '200', response: '{"msg":"ok"}' })),
@@ -49,6 +52,7 @@ describe('NativeFileTransfer', () => {
       fileKey: 'image',
       mimeType: 'image/jpeg',
       chunkedMode: false,
+      ...limits,
     });
     expect(plugins.deleteFile).toHaveBeenCalledWith({ path: 'file:///data/cache/1712345678901.jpg' });
   });
@@ -107,6 +111,7 @@ describe('NativeFileTransfer', () => {
     expect(plugins.downloadFile).toHaveBeenCalledWith({
       url: 'https://media.example/v.mp4',
       path: 'file:///storage/emulated/0/Download/1.mp4',
+      ...limits,
     });
   });
 });

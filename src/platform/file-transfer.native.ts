@@ -3,10 +3,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { fileNameOf } from './file-paths';
 import { FileTransfer, UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
+import { transferTimeLimits } from './transfer-limits';
 
 export class NativeFileTransfer extends FileTransfer {
   async download(source: string, target: string): Promise<void> {
-    await FileTransferPlugin.downloadFile({ url: source, path: target });
+    await FileTransferPlugin.downloadFile({ url: source, path: target, ...transferTimeLimits });
   }
 
   /**
@@ -36,6 +37,7 @@ export class NativeFileTransfer extends FileTransfer {
       fileKey: options.fileKey,
       mimeType: options.mimeType,
       chunkedMode: options.chunkedMode,
+      ...transferTimeLimits,
       ...(options.fields && { params: options.fields }),
       ...(onProgress && { progress: true }),
     }).finally(async () => {

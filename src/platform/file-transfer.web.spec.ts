@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
+import { settings } from '../shared/settings';
 import { WebFileTransfer } from './file-transfer.web';
 
 const pictureOptions = { fileKey: 'image', fileName: '1712345678901.jpg', chunkedMode: false, mimeType: 'image/jpeg' };
@@ -60,7 +61,7 @@ describe('WebFileTransfer', () => {
 
     await new WebFileTransfer().download('http://media.example/videos/12.mp4', '/Download/1712345678901.mp4');
 
-    expect(fetchMock).toHaveBeenCalledWith('http://media.example/videos/12.mp4', undefined);
+    expect(fetchMock).toHaveBeenCalledWith('http://media.example/videos/12.mp4', { signal: expect.any(AbortSignal) });
     expect(clicked.map((link) => [link.download, link.href])).toEqual([['1712345678901.mp4', 'blob:saved-1']]);
   });
 
@@ -137,6 +138,50 @@ describe('WebFileTransfer', () => {
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(UploadRefused);
     });
+
+    it('fails, as no reply rather than a cancel, once no data has moved for the time limit', async () => {
+      vi.useFakeTimers();
+      try {
+        const outcome = vi.fn();
+        upload().then(outcome, outcome);
+        // Only the reading of the chosen file runs first; no time passes.
+        await vi.advanceTimersByTimeAsync(0);
+        const [request] = FakeXhr.sent;
+        await vi.advanceTimersByTimeAsync(settings.transferTimeLimitMs - 1);
+        // A piece of the file going out starts the wait afresh.
+        request.upload.dispatchEvent(progress(true, 50, 100));
+        await vi.advanceTimersByTimeAsync(settings.transferTimeLimitMs - 1);
+        expect([request.aborted, outcome.mock.calls]).toEqual([false, []]);
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(request.aborted).toBe(true);
+        expect(outcome).toHaveBeenCalledWith(new Error(`Upload had no data within ${settings.transferTimeLimitMs} ms`));
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('fails a download whose reply or body does not come within the limit, and saves nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const body = { ok: true, status: 200, blob: () => new Promise<Blob>(() => undefined) } as Response;
+      fetchMock.mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(body), settings.transferTimeLimitMs - 1)));
+      const outcome = vi.fn();
+      new WebFileTransfer().download('http://media.example/v.mp4', '/Download/1.mp4').then(outcome, outcome);
+
+      // The reply began just in time; its body then gets a full limit of its own.
+      await vi.advanceTimersByTimeAsync(settings.transferTimeLimitMs * 2 - 2);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith(
+        new Error(`GET http://media.example/v.mp4 had no data within ${settings.transferTimeLimitMs} ms`),
+      );
+      expect(fetchMock.mock.calls[0][1]?.signal?.aborted).toBe(true);
+      expect(clicked).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -6,11 +6,11 @@ import { postForm } from './form-post';
 /**
  * Transfers in a browser. A download is fetched to a Blob and saved through a
  * link with a download name, so it lands in the browser's Downloads folder
- * under the target's file name.
+ * under the target's file name. Every request has the transfer time limit.
  */
 export class WebFileTransfer extends FileTransfer {
   async download(source: string, target: string): Promise<void> {
-    const blob = await (await fetchOk(source)).blob();
+    const blob = await fetchOk(source, (reply) => reply.blob());
     const address = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = address;
@@ -24,7 +24,7 @@ export class WebFileTransfer extends FileTransfer {
   }
 
   async upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<string> {
-    const content = await (await fetchOk(fileUrl)).blob();
+    const content = await fetchOk(fileUrl, (picked) => picked.blob());
     const form = new FormData();
     for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
     form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);

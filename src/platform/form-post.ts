@@ -1,8 +1,11 @@
+import { settings } from '../shared/settings';
 import { UploadCancelled, UploadRefused } from './file-transfer';
 
 /**
  * Posts a form with XMLHttpRequest, the one browser request that reports
- * upload progress. Resolves with the reply text on a success status.
+ * upload progress. Resolves with the reply text on a success status. It
+ * fails when no data has moved for the transfer time limit: neither a piece
+ * of the form sent nor of the reply received.
  */
 export function postForm(
   address: string,
@@ -13,10 +16,25 @@ export function postForm(
     if (signal?.aborted) return reject(new UploadCancelled());
     const request = new XMLHttpRequest();
     const cancel = () => request.abort();
-    const finish = () => signal?.removeEventListener('abort', cancel);
+    const limit = settings.transferTimeLimitMs;
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        request.abort();
+      }, limit);
+    };
+    const finish = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
+    };
     request.upload.addEventListener('progress', (event) => {
+      rearm();
       if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
     });
+    request.addEventListener('progress', rearm);
     request.addEventListener('load', () => {
       finish();
       if (request.status >= 200 && request.status < 300) resolve(request.responseText);
@@ -28,10 +46,11 @@ export function postForm(
     });
     request.addEventListener('abort', () => {
       finish();
-      reject(new UploadCancelled());
+      reject(timedOut ? new Error(`Upload had no data within ${limit} ms`) : new UploadCancelled());
     });
     signal?.addEventListener('abort', cancel);
     request.open('POST', address);
     request.send(form);
+    rearm();
   });
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { settings } from '../shared/settings';
 import { NativeShareSheet } from './share-sheet.native';
 
 const plugins = vi.hoisted(() => ({
@@ -21,6 +22,8 @@ describe('NativeShareSheet', () => {
     expect(plugins.downloadFile).toHaveBeenCalledWith({
       url: 'https://media.example/videos/12.mp4?v=2',
       path: 'file:///data/cache/12.mp4',
+      connectTimeout: settings.transferTimeLimitMs,
+      readTimeout: settings.transferTimeLimitMs,
     });
     expect(plugins.downloadFile.mock.invocationCallOrder[0]).toBeLessThan(plugins.share.mock.invocationCallOrder[0]);
     expect(plugins.share).toHaveBeenCalledWith({

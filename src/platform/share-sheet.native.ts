@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
 import { fileNameOf, fileUrlOf } from './file-paths';
+import { transferTimeLimits } from './transfer-limits';
 import { ShareSheet } from './share-sheet';
 
 /** The system share sheet. It attaches local files only, so a remote file is downloaded to the cache first. */
@@ -16,6 +17,6 @@ export class NativeShareSheet extends ShareSheet {
 async function localFileUrl(address: string): Promise<string> {
   if (!/^https?:/i.test(address)) return fileUrlOf(address);
   const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: fileNameOf(address, 'shared') });
-  await FileTransfer.downloadFile({ url: address, path: uri });
+  await FileTransfer.downloadFile({ url: address, path: uri, ...transferTimeLimits });
   return uri;
 }

@@ -21,6 +21,6 @@ export class WebShareSheet extends ShareSheet {
 }
 
 async function fetchAsFile(address: string): Promise<File> {
-  const blob = await (await fetchOk(address)).blob();
+  const blob = await fetchOk(address, (reply) => reply.blob());
   return new File([blob], fileNameOf(address), { type: blob.type });
 }

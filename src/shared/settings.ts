@@ -8,6 +8,15 @@ export const settings = {
   /** The reference backend's development key (its LUMORA_API_KEY default). */
   apiKey: '5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6',
 
+  /** A backend request with no reply by then has failed. */
+  requestTimeLimitMs: 15_000,
+  /**
+   * A file transfer fails when no data has come for this long: before its
+   * reply begins, and again before its body has ended (on a device, between
+   * any two pieces of data).
+   */
+  transferTimeLimitMs: 60_000,
+
   storeListingUrl: 'https://play.google.com/store/apps/details?id=com.lumora.app',
   iosStoreAppId: '',
   windowsStoreReviewUrl: '',
