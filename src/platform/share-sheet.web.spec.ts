@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { WebShareSheet } from './share-sheet.web';
+import { FakeOverlayController } from '../testing/overlay-fakes';
+import { WebShareSheet, copiedNotice } from './share-sheet.web';
 
 describe('WebShareSheet', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -30,8 +31,22 @@ describe('WebShareSheet', () => {
     expect(share).toHaveBeenCalledWith({ text: 'Get it', title: 'Powered by', url: 'http://media.example/videos/12.mp4' });
   });
 
-  it('fails where the browser has no share sheet', async () => {
-    vi.stubGlobal('navigator', {});
-    await expect(new WebShareSheet().share('https://store.example/app')).rejects.toThrow('no share sheet');
+  it.each([
+    ['the store listing alone', ['https://store.example/app'], 'https://store.example/app'],
+    ['the video file by its address', ['Get it', 'Powered by', 'http://media.example/videos/12.mp4'], 'http://media.example/videos/12.mp4'],
+  ])('without a share sheet copies %s and says so', async (_case, args, copied) => {
+    const writeText = vi.fn(async (_text: string) => undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    const notices = new FakeOverlayController();
+    await new WebShareSheet(notices).share(...(args as [string, string?, string?]));
+    expect(writeText.mock.calls).toEqual([[copied]]);
+    expect(notices.created.map((notice) => [notice.options, notice.showing])).toEqual([[copiedNotice, true]]);
+  });
+
+  it('says nothing when the clipboard refuses', async () => {
+    vi.stubGlobal('navigator', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } });
+    const notices = new FakeOverlayController();
+    await expect(new WebShareSheet(notices).share('https://store.example/app')).rejects.toThrow('denied');
+    expect(notices.created).toEqual([]);
   });
 });
