@@ -12,6 +12,9 @@ import { CapacitorAppPlatform } from './app-platform.capacitor';
 import { DeviceInfo } from './device-info';
 import { NativeDeviceInfo } from './device-info.native';
 import { WebDeviceInfo } from './device-info.web';
+import { ExternalBrowser } from './external-browser';
+import { NativeExternalBrowser } from './external-browser.native';
+import { WebExternalBrowser } from './external-browser.web';
 import { FileChooser } from './file-chooser';
 import { NativeFileChooser } from './file-chooser.native';
 import { WebFileChooser } from './file-chooser.web';
@@ -64,6 +67,7 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: AndroidPermissions, useValue: new WebAndroidPermissions() },
       { provide: Ads, useValue: new WebAds() },
       { provide: SystemBack, useValue: new WebSystemBack() },
+      { provide: ExternalBrowser, useValue: new WebExternalBrowser() },
     ];
   }
   const [deviceInfo, fileSystem] = await Promise.all([NativeDeviceInfo.read(), NativeFileSystem.read()]);
@@ -80,5 +84,6 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: AndroidPermissions, useValue: new NativeAndroidPermissions() },
     { provide: Ads, useValue: new NativeAds() },
     { provide: SystemBack, useValue: new NativeSystemBack() },
+    { provide: ExternalBrowser, useValue: new NativeExternalBrowser() },
   ];
 }

@@ -4,6 +4,7 @@ import { Ads, AdConfig } from '../platform/ads';
 import { AndroidPermissions } from '../platform/android-permissions';
 import { AppPlatform } from '../platform/app-platform';
 import { DeviceInfo } from '../platform/device-info';
+import { ExternalBrowser } from '../platform/external-browser';
 import { FileChooser } from '../platform/file-chooser';
 import { FileSystem } from '../platform/file-system';
 import { FileTransfer, UploadOptions } from '../platform/file-transfer';
@@ -200,6 +201,13 @@ export class FakeSystemBack extends CallLog implements SystemBack {
   }
 }
 
+export class FakeExternalBrowser extends CallLog implements ExternalBrowser {
+  open(address: string) {
+    this.record('open', address);
+    return Promise.resolve();
+  }
+}
+
 /** One fresh set of fakes; `providers` binds each to its platform token. */
 export function createPlatformFakes() {
   const fakes = {
@@ -216,6 +224,7 @@ export function createPlatformFakes() {
     permissions: new FakeAndroidPermissions(),
     ads: new FakeAds(),
     systemBack: new FakeSystemBack(),
+    browser: new FakeExternalBrowser(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -231,6 +240,7 @@ export function createPlatformFakes() {
     { provide: AndroidPermissions, useValue: fakes.permissions },
     { provide: Ads, useValue: fakes.ads },
     { provide: SystemBack, useValue: fakes.systemBack },
+    { provide: ExternalBrowser, useValue: fakes.browser },
   ];
   return { ...fakes, providers };
 }

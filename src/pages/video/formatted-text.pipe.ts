@@ -11,13 +11,22 @@ const formatting = {
   ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
 };
 
+/** A purifier of its own, so that its hook touches no other use of DOMPurify. */
+const purifier = DOMPurify();
+// A link that survives goes to a new tab that cannot reach back into the app.
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+});
+
 /**
  * Markup from a reply, reduced to plain formatting before it is inserted.
  * Angular's own [innerHTML] sanitising still runs after this; this pass is
  * stricter, since Angular keeps pictures and media that would load remote content.
  */
 export function formattedText(value: unknown): string {
-  return DOMPurify.sanitize(displayText(value), formatting);
+  return purifier.sanitize(displayText(value), formatting);
 }
 
 @Pipe({ name: 'formattedText' })

@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -42,11 +43,13 @@ describe('VideoPage', () => {
   let fixture: ComponentFixture<VideoPage>;
   let log: ReturnType<typeof vi.spyOn>;
   let errors: ReturnType<typeof vi.spyOn>;
+  let play: MockInstance<HTMLMediaElement['play']>;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date('2025-12-23T06:06:40Z') });
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     fakes = createPlatformFakes();
     fakes.store.values.set('userID', 'u1');
     modals = new FakeOverlayController();
@@ -76,6 +79,7 @@ describe('VideoPage', () => {
   afterEach(() => {
     log.mockRestore();
     errors.mockRestore();
+    play.mockRestore();
     vi.useRealTimers();
     // A failed check must not leave the module set up for the next test.
     try {
@@ -176,7 +180,7 @@ describe('VideoPage', () => {
       answer(video, { data: VIDEO });
       await settle();
       const player = view().querySelector('video')!;
-      expect(player.autoplay && player.loop && player.controls && player.muted).toBe(true);
+      expect(player.autoplay && player.loop && player.controls).toBe(true);
       expect(player.getAttribute('controlslist')).toBe('nodownload');
       expect([...player.querySelectorAll('source')].map((source) => [source.getAttribute('src'), source.type])).toEqual([
         ['http://media.test/sea.mp4', 'video/mp4'],
@@ -217,7 +221,7 @@ describe('VideoPage', () => {
       const hostile =
         '<b>2 days</b> ago<script>window.hacked = 1</script><img src="x" onerror="window.hacked = 1">' +
         '<iframe src="http://evil.test/"></iframe><i onclick="window.hacked = 1">old</i>' +
-        '<a href="javascript:window.hacked = 1">bad</a><a href="https://example.test/about">good</a>';
+        '<a href="javascript:window.hacked = 1">bad</a><a href="https://example.test/about" target="_self">good</a>';
       await loaded(VIDEO, [{ image: '', comment: 'x', addedOn: hostile }]);
       const addedOn = view().querySelector('.added-on')!;
       view().querySelector<HTMLElement>('.added-on i')?.click();
@@ -227,8 +231,54 @@ describe('VideoPage', () => {
       expect(addedOn.querySelector('b')?.textContent).toBe('2 days');
       expect(addedOn.querySelectorAll('script, img, iframe')).toHaveLength(0);
       expect(addedOn.innerHTML).not.toMatch(/onerror|onclick|javascript:/);
-      expect([...addedOn.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual([null, 'https://example.test/about']);
+      expect([...addedOn.querySelectorAll('a')].map((link) => [link.getAttribute('href'), link.target, link.rel])).toEqual([
+        [null, '', ''],
+        ['https://example.test/about', '_blank', 'noopener noreferrer'],
+      ]);
       expect((window as { hacked?: number }).hacked).toBeUndefined();
+      expect(fakes.browser.calls).toEqual([]);
+    });
+
+    it('opens a link in a comment outside the app and keeps its own view where it is', async () => {
+      await loaded(VIDEO, [{ image: '', comment: 'x', addedOn: 'see <a href="https://example.test/about"><b>here</b></a>' }]);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      view().querySelector('.added-on a b')!.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(fakes.browser.calls).toEqual([['open', 'https://example.test/about']]);
+    });
+
+    it.each([
+      ['javascript:window.hacked = 1'],
+      [' JAVASCRIPT:window.hacked = 1'],
+      ['data:video/mp4;base64,AAAA'],
+      ['file:///sdcard/secret.mp4'],
+    ])('never lets the video address %j reach the page, the share sheet or a download', async (videoFile) => {
+      const page = await loaded({ ...VIDEO, videoFile });
+      expect(view().querySelector('video, source')).toBeNull();
+      expect(view().innerHTML).not.toContain(videoFile.trim().slice(0, 8));
+      expect(texts('.title')).toEqual(['Sea at dawn']);
+      page.shareVideo();
+      await page.openDownload();
+      expect([fakes.share.calls, fakes.fileTransfer.calls, loadings.created]).toEqual([[], [], []]);
+    });
+  });
+
+  describe('sound', () => {
+    const notAllowed = () => Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
+
+    it.each([
+      ['on the device, with sound', true, [], false, 1],
+      ['on the device, with sound even when refused', true, [notAllowed], false, 1],
+      ['in a browser that allows it, with sound', false, [], false, 1],
+      ['in a browser that refuses sound, muted on a second try', false, [notAllowed], true, 2],
+    ])('plays %s', async (_case, deviceBuild, answers, muted, plays) => {
+      fakes.platform.isDeviceBuild = deviceBuild;
+      for (const answer of answers) play.mockImplementationOnce(answer);
+      await loaded();
+      const player = view().querySelector('video')!;
+      expect(player.muted).toBe(muted);
+      expect(play).toHaveBeenCalledTimes(plays);
+      expect(play.mock.contexts.every((context) => context === player)).toBe(true);
     });
   });
 

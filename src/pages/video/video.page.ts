@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -28,6 +28,7 @@ import { TabBar } from '../../navigation/tab-bar';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe, displayText } from '../../shared/text.pipe';
 import { readStoredUserID } from '../../shared/stored-user';
+import { mediaAddress } from '../../shared/media-address';
 import { Ads } from '../../platform/ads';
 import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { AppPlatform } from '../../platform/app-platform';
@@ -38,6 +39,8 @@ import { ShareSheet } from '../../platform/share-sheet';
 import { LikePage, likeOverlayClass } from '../like/like.page';
 import { paceOpening } from './ad-pacing';
 import { FormattedTextPipe } from './formatted-text.pipe';
+import { OutsideLinks } from './outside-links.directive';
+import { startWithSound } from './playback';
 import { ignore } from '../../shared/ignore';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
@@ -75,6 +78,7 @@ function flagValue(flag: unknown): number {
     IonTitle,
     IonToolbar,
     ImageUrlPipe,
+    OutsideLinks,
     TextPipe,
   ],
 })
@@ -92,6 +96,7 @@ export class VideoPage {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly tabBar = inject(TabBar);
+  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
 
   readonly videoID: Id | undefined;
   readonly userID = signal<Id | undefined>(undefined);
@@ -101,7 +106,8 @@ export class VideoPage {
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
 
-  readonly videoFile = computed(() => displayText(this.video()?.videoFile));
+  /** Only a web or app-relative address is played, shared or downloaded. */
+  readonly videoFile = computed(() => mediaAddress(this.video()?.videoFile));
   readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
 
   constructor() {
@@ -109,6 +115,10 @@ export class VideoPage {
     const storedUser = readStoredUserID(this.store);
     this.startAds();
     storedUser.then((userID) => this.load(userID));
+    effect(() => {
+      const player = this.player()?.nativeElement;
+      if (player) startWithSound(player, this.platform.isDeviceBuild).catch(ignore);
+    });
   }
 
   /** Runs each time the screen is about to become the active one. */
