@@ -4,7 +4,7 @@ export interface RegistryEntry {
   name: string;
   segment: string;
   priority: 'low';
-  defaultHistory: string[];
+  defaultHistory: readonly string[];
   /** The screen's class, from its own chunk. */
   loadComponent: ScreenLoader;
   /** The navigation parameter the screen reads, also accepted as a trailing path segment. */
@@ -15,7 +15,7 @@ export interface RegistryEntry {
  * The screens that can be opened by their segment. Each opens alone at the
  * root of the app, with no screens beneath it.
  */
-export const registry: RegistryEntry[] = [
+const registered = [
   { name: 'AlertPage', segment: 'alert', priority: 'low', defaultHistory: [], loadComponent: screens.AlertPage },
   { name: 'CategoriesPage', segment: 'categories', priority: 'low', defaultHistory: [], loadComponent: screens.CategoriesPage },
   {
@@ -38,9 +38,14 @@ export const registry: RegistryEntry[] = [
   { name: 'UploadPage', segment: 'upload', priority: 'low', defaultHistory: [], loadComponent: screens.UploadPage },
   { name: 'VideoPage', segment: 'video', priority: 'low', defaultHistory: [], loadComponent: screens.VideoPage, param: 'videoID' },
   { name: 'VideomodelPage', segment: 'videomodel', priority: 'low', defaultHistory: [], loadComponent: screens.VideomodelPage },
-];
+] as const satisfies readonly RegistryEntry[];
 
-export function segmentOf(screen: ScreenLoader): string {
+/** The segment of a registered screen: a misspelt one does not compile. */
+export type Segment = (typeof registered)[number]['segment'];
+
+export const registry: readonly (RegistryEntry & { segment: Segment })[] = registered;
+
+export function segmentOf(screen: ScreenLoader): Segment {
   const entry = registry.find((candidate) => candidate.loadComponent === screen);
   if (!entry) throw new Error('That screen has no registry entry');
   return entry.segment;

@@ -1,3 +1,4 @@
+import type { Segment } from '../../app/registry';
 import { ScreenLoader, screens } from '../../app/screens';
 
 export interface Tab {
@@ -7,7 +8,7 @@ export interface Tab {
   icon: string;
   root: ScreenLoader;
   /** Screens this tab's own screens push onto its stack, by segment. */
-  pushes: { segment: string; component: ScreenLoader; param: 'videoID' | 'catID' }[];
+  pushes: { segment: Segment; component: ScreenLoader; param: 'videoID' | 'catID' }[];
 }
 
 const video = { segment: 'video', component: screens.VideoPage, param: 'videoID' } as const;
