@@ -12,6 +12,7 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  type ViewDidEnter,
 } from '@ionic/angular';
 
 import { BackTarget } from '../../navigation/back-target';
@@ -50,7 +51,7 @@ export type ProfileSegment = 'uploaded' | 'favourite';
     TextPipe,
   ],
 })
-export class ProfilePage implements OnInit {
+export class ProfilePage implements OnInit, ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly store = inject(KeyValueStore);
   private readonly navigation = inject(ScreenNavigation);

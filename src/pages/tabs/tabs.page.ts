@@ -1,4 +1,5 @@
-import { Component, afterNextRender, inject } from '@angular/core';
+import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,23 +12,66 @@ import { TabBar } from '../../navigation/tab-bar';
 import { TabEnterOnce } from './tab-enter-once';
 import { tabs } from './tabs';
 
-/** The tab frame: four tabs, each with a navigation stack of its own; the first is selected at start. */
+type ScreenEvents = Partial<ViewWillEnter & ViewDidEnter & ViewWillLeave & ViewDidLeave>;
+
+/**
+ * The tab frame: four tabs, each with a navigation stack of its own; the first
+ * is selected at start. The root stack's events reach the frame alone, so the
+ * frame hands them on to the screen its selected tab shows: that screen is
+ * what the user sees leave and come back when a root-stack screen covers the
+ * frame and is closed again.
+ */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TabEnterOnce],
 })
-export class TabsPage {
+export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   readonly tabs = tabs;
   readonly tab1Root = tabs[0].root;
   readonly tab2Root = tabs[1].root;
   readonly tab3Root = tabs[2].root;
   readonly tab4Root = tabs[3].root;
   readonly tabBar = inject(TabBar);
+  private readonly frame = viewChild(IonTabs);
+  /** Whether a root-stack screen has covered the frame; the first entry is the tab's own to report. */
+  private covered = false;
+  /**
+   * The screen the selected tab showed last. The router lets go of the tab's
+   * outlet before the covering screen's transition tells the frame it leaves.
+   */
+  private lastShown: ScreenEvents | undefined;
 
   constructor() {
-    // The other tabs and the Video screen, the next taps a user makes from Home.
-    afterNextRender(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]));
+    afterNextRender(() => {
+      this.frame()?.outlet.activateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
+      // The other tabs and the Video screen, the next taps a user makes from Home.
+      prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.covered) this.shownScreen()?.ionViewWillEnter?.();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.covered) this.shownScreen()?.ionViewDidEnter?.();
+    this.covered = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.covered = true;
+    this.shownScreen()?.ionViewWillLeave?.();
+  }
+
+  ionViewDidLeave(): void {
+    this.shownScreen()?.ionViewDidLeave?.();
+  }
+
+  /** The screen on top of the selected tab's stack. */
+  private shownScreen(): ScreenEvents | undefined {
+    const outlet = this.frame()?.outlet;
+    return outlet?.isActivated ? (outlet.component as ScreenEvents) : this.lastShown;
   }
 }

@@ -16,6 +16,8 @@ import {
   ModalController,
   ToastController,
   type ToastOptions,
+  type ViewWillEnter,
+  type ViewWillLeave,
 } from '@ionic/angular';
 
 import { BackTarget } from '../../navigation/back-target';
@@ -82,7 +84,7 @@ function flagValue(flag: unknown): number {
     TextPipe,
   ],
 })
-export class VideoPage {
+export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(ScreenNavigation);
   private readonly store = inject(KeyValueStore);
