@@ -65,7 +65,7 @@ describe('the Video screen', () => {
     await expect.poll(() => interstitial().count()).toBe(0);
   });
 
-  it('opens from a Home card and plays the video', async () => {
+  it('opens from a Home card and plays the video with sound', async () => {
     const target = videos.find((video) => video.detail.isFavourite === 0)!;
     await page.goto(harness.baseUrl);
     await shown(page, 'app-home').getByRole('button', { name: target.title, exact: true }).click();
@@ -76,6 +76,8 @@ describe('the Video screen', () => {
     expect(await player.locator('source').getAttribute('src')).toBe(target.detail.videoFile);
     expect(await player.locator('source').getAttribute('type')).toBe('video/mp4');
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    // This browser allows autoplay with sound, so the video plays with it.
+    expect(await player.evaluate((video: HTMLVideoElement) => [video.muted, video.paused, video.volume])).toEqual([false, false, 1]);
   });
 
   it('likes the video: the heart shows, the cell turns red on the reply, and the Library lists it', async () => {
