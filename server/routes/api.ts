@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { FastifyInstance } from 'fastify';
 
 import { apiKeyCheck } from './api-key';
+import { skipIfClientGone } from './client-gone';
 import { JSON_BODY_LIMIT, parseJsonText } from './json-body';
 import { OPENAPI_URL, openApiDocument } from './openapi';
 import { compileRequestSchema, requestRefusal } from './request-validation';
@@ -34,6 +35,7 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   app.setValidatorCompiler(compileRequestSchema);
   app.setSchemaErrorFormatter(requestRefusal);
   await openApiDocument(app);
+  app.addHook('preHandler', skipIfClientGone);
 
   for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
     await routes(app, context);
