@@ -5,7 +5,7 @@
  * until `maxRequests` are done or `maxSeconds` have passed, then reports
  * throughput and latency percentiles to its parent.
  *
- *   argv: url connections maxRequests maxSeconds expectedBytes
+ *   argv: url connections maxRequests maxSeconds expectedBytes (0: any length)
  */
 import { Agent, get } from 'node:http';
 
@@ -36,7 +36,7 @@ function once(): Promise<void> {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () => {
-        if (response.statusCode === 200 && bytes === Number(expectedBytes)) {
+        if (response.statusCode === 200 && (Number(expectedBytes) === 0 || bytes === Number(expectedBytes))) {
           latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
         } else {
           failures++;

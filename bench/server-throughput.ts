@@ -18,7 +18,7 @@ import { createServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import type { LoadResult } from './server-load';
 
-const CONNECTIONS = 32;
+const CONNECTIONS = 100;
 const MAX_REQUESTS = 40_000;
 const MAX_SECONDS = 6;
 const ROUNDS = 3;
