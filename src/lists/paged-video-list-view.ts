@@ -6,6 +6,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { Id } from '../api/records';
 import { PagedVideoList } from './paged-video-list';
+import { PlaceholderCard } from './placeholder-card';
 import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
 
 /**
@@ -19,7 +20,7 @@ import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
   selector: 'app-paged-video-list',
   templateUrl: './paged-video-list-view.html',
   styleUrl: './paged-video-list-view.scss',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonInfiniteScroll, IonInfiniteScrollContent, VideoCard],
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonInfiniteScroll, IonInfiniteScrollContent, PlaceholderCard, VideoCard],
 })
 export class PagedVideoListView {
   private readonly navigation = inject(ScreenNavigation);
@@ -28,6 +29,9 @@ export class PagedVideoListView {
   readonly variant = input<VideoCardVariant>('standard');
 
   protected readonly cardHeight = VIDEO_CARD_HEIGHT;
+  /** Cards that a phone shows before any scrolling: placeholders to fill it, pictures fetched first. */
+  protected readonly cardsInFirstView = 3;
+  protected readonly placeholders = Array.from({ length: this.cardsInFirstView }, (_, index) => index);
 
   /** Onto the stack of the screen showing the card, with the videoID unchanged. */
   openVideo(videoID: Id | undefined): void {

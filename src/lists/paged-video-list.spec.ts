@@ -85,6 +85,17 @@ describe('PagedVideoList', () => {
     expect(t.list.isData()).toBe(true);
   });
 
+  it('is pending from the first request until its reply, and only then', async () => {
+    const t = setup();
+    expect(t.list.firstPagePending()).toBe(false);
+    t.list.loadFirstPage();
+    expect(t.list.firstPagePending()).toBe(true);
+    await t.answer([entry(1)]);
+    expect(t.list.firstPagePending()).toBe(false);
+    await t.trigger();
+    expect(t.list.firstPagePending()).toBe(false);
+  });
+
   it('keeps paging after an empty first page', async () => {
     const t = setup();
     t.list.loadFirstPage();
@@ -140,8 +151,10 @@ describe('PagedVideoList', () => {
   ])('leaves the list unset after %s for the first page', async (_, reply) => {
     const t = setup();
     t.list.loadFirstPage();
+    expect(t.list.firstPagePending()).toBe(true);
     await reply(t);
 
+    expect(t.list.firstPagePending()).toBe(false);
     expect(t.list.entries()).toBeUndefined();
     expect(t.list.pageNo()).toBe(1);
     expect(t.list.isData()).toBe(true);

@@ -28,17 +28,24 @@ export class PagedVideoList {
   readonly isData = signal(true);
   /** The entries shown, in reply order; unset until the first page arrives. */
   readonly entries = signal<VideoSummary[] | undefined>(undefined);
+  /** True while the first page's request is on its way. */
+  readonly firstPagePending = signal(false);
 
   constructor(private readonly request: PageRequest) {}
 
   /** A failed first page, or one without a list, leaves the list unset. */
   loadFirstPage(): void {
-    this.request(this.pageNo()).then((reply) => {
-      const page = listOf<VideoSummary>(reply);
-      if (!page) return;
-      // Next pages that overtook the first one stay, after it, so none is lost.
-      this.entries.set([...page, ...(this.entries() ?? [])]);
-    }, ignore);
+    this.firstPagePending.set(true);
+    this.request(this.pageNo()).then(
+      (reply) => {
+        this.firstPagePending.set(false);
+        const page = listOf<VideoSummary>(reply);
+        if (!page) return;
+        // Next pages that overtook the first one stay, after it, so none is lost.
+        this.entries.set([...page, ...(this.entries() ?? [])]);
+      },
+      () => this.firstPagePending.set(false),
+    );
   }
 
   /** For a screen that has nothing to ask for: the next trigger closes the footer. */

@@ -3,10 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Id, VideoSummary } from '../api/records';
 import { VideoCard, VideoCardVariant } from './video-card';
 
-async function render(entry: VideoSummary, variant: VideoCardVariant = 'standard') {
+async function render(entry: VideoSummary, variant: VideoCardVariant = 'standard', firstInView = false) {
   const fixture: ComponentFixture<VideoCard> = TestBed.createComponent(VideoCard);
   fixture.componentRef.setInput('entry', entry);
   fixture.componentRef.setInput('variant', variant);
+  fixture.componentRef.setInput('firstInView', firstInView);
   const opened: (Id | undefined)[] = [];
   fixture.componentInstance.openVideo.subscribe((videoID) => opened.push(videoID));
   await fixture.whenStable();
@@ -40,6 +41,14 @@ describe('VideoCard', () => {
     expect(text('.views')).toBe('Views1200');
     expect(text('.count')).toBe('1200');
     expect(card.querySelector('ion-icon')).toBeNull();
+  });
+
+  it('fetches the thumbnail of a card in the first view at once and first; its avatar still waits', async () => {
+    const { card } = await render(full, 'standard', true);
+    const [thumbnail, avatar] = Array.from(card.querySelectorAll('img'));
+    expect([thumbnail.getAttribute('loading'), thumbnail.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    expect(thumbnail.getAttribute('src')).toBe('https://media.example/t/7.jpg');
+    expect(avatar.getAttribute('loading')).toBe('lazy');
   });
 
   it.each([

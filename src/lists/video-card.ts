@@ -24,6 +24,8 @@ export const VIDEO_CARD_HEIGHT = 290;
 export class VideoCard {
   readonly entry = input.required<VideoSummary>();
   readonly variant = input<VideoCardVariant>('standard');
+  /** On screen from the start: its thumbnail is fetched at once and first; the others only near the view. */
+  readonly firstInView = input(false);
   /** The entry's videoID, exactly as the reply gave it. */
   readonly openVideo = output<Id | undefined>();
 

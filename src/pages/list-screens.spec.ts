@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
@@ -12,6 +12,7 @@ import { LibraryPage } from './library/library.page';
 import { PopularPage } from './popular/popular.page';
 import { createPlatformFakes } from '../testing/platform-fakes';
 import { PagedVideoList } from '../lists/paged-video-list';
+import { VIDEO_CARD_HEIGHT } from '../lists/video-card';
 
 interface ListScreen {
   name: string;
@@ -131,6 +132,24 @@ describe.each(screens)('$name', (screen) => {
     expect(footer?.getAttribute('loadingspinner')).toBe('bubbles');
     expect(footer?.getAttribute('loadingtext')).toBe('Loading more Videos...');
     expect(log.mock.calls).toEqual(screen.logLine ? [[screen.logLine]] : []);
+  });
+
+  it.each([
+    ['its cards', (request: TestRequest) => request.flush(page(1, 2)), 2],
+    ['nothing, as before, when it fails', (request: TestRequest) => request.error(new ProgressEvent('offline')), 0],
+  ])('shows grey cards of a card\'s height while page 1 is pending, then %s', async (_name, settle, cards) => {
+    const { fixture, http, element } = await open(screen);
+    const request = http.expectOne(api(screen.firstPage));
+    const placeholders = () => Array.from(element.querySelectorAll<HTMLElement>('app-placeholder-card'));
+    expect(placeholders().length).toBe(3);
+    expect(placeholders().every((card) => card.style.height === `${VIDEO_CARD_HEIGHT}px`)).toBe(true);
+    expect(element.querySelectorAll('app-video-card').length).toBe(0);
+
+    settle(request);
+    await fixture.whenStable();
+    expect(placeholders().length).toBe(0);
+    expect(element.querySelectorAll('app-video-card').length).toBe(cards);
+    http.expectNone(() => true);
   });
 
   it('opens the Video screen from a thumbnail with the videoID as received', async () => {
