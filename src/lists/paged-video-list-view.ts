@@ -20,7 +20,15 @@ import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
   selector: 'app-paged-video-list',
   templateUrl: './paged-video-list-view.html',
   styleUrl: './paged-video-list-view.scss',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonInfiniteScroll, IonInfiniteScrollContent, PlaceholderCard, VideoCard],
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PlaceholderCard,
+    VideoCard,
+  ],
 })
 export class PagedVideoListView {
   private readonly navigation = inject(ScreenNavigation);

@@ -137,7 +137,7 @@ describe.each(screens)('$name', (screen) => {
   it.each([
     ['its cards', (request: TestRequest) => request.flush(page(1, 2)), 2],
     ['nothing, as before, when it fails', (request: TestRequest) => request.error(new ProgressEvent('offline')), 0],
-  ])('shows grey cards of a card\'s height while page 1 is pending, then %s', async (_name, settle, cards) => {
+  ])("shows grey cards of a card's height while page 1 is pending, then %s", async (_name, settle, cards) => {
     const { fixture, http, element } = await open(screen);
     const request = http.expectOne(api(screen.firstPage));
     const placeholders = () => Array.from(element.querySelectorAll<HTMLElement>('app-placeholder-card'));

@@ -13,7 +13,7 @@ import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { LikePage } from '../like/like.page';
 import { FakeOverlayController } from '../../testing/overlay-fakes';
-import { VideoPage } from './video.page';
+import { COMMENTS_STEP, VideoPage } from './video.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
 
@@ -347,6 +347,61 @@ describe('VideoPage', () => {
       await settle();
       expect(sent()).toEqual([]);
       expect([modals.created, loadings.created, fakes.share.calls, fakes.fileTransfer.calls]).toEqual([[], [], [], []]);
+    });
+  });
+
+  describe('a long comment list', () => {
+    /** Stands in for the browser's observer: the test says when the marker is on screen. */
+    class FakeIntersectionObserver {
+      static instances: FakeIntersectionObserver[] = [];
+      readonly watched = new Set<Element>();
+      constructor(private readonly callback: IntersectionObserverCallback) {
+        FakeIntersectionObserver.instances.push(this);
+      }
+      observe(element: Element) {
+        this.watched.add(element);
+      }
+      unobserve(element: Element) {
+        this.watched.delete(element);
+      }
+      disconnect() {
+        this.watched.clear();
+      }
+      show() {
+        const entries = [...this.watched].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+        this.callback(entries, this as unknown as IntersectionObserver);
+      }
+    }
+    const many = Array.from({ length: 75 }, (_, n) => ({ image: '', comment: `c${n}`, addedOn: `${n} min` }));
+    const drawn = () => Array.from(view().querySelectorAll('.comment .comment-text')).map((row) => row.textContent?.trim());
+    const nearEnd = async () => {
+      for (const observer of FakeIntersectionObserver.instances) observer.show();
+      await vi.advanceTimersByTimeAsync(20);
+    };
+
+    beforeEach(() => {
+      FakeIntersectionObserver.instances = [];
+      vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws the first comments at once and more, in order, each time the reader nears the end', async () => {
+      const page = await loaded(VIDEO, many);
+      expect(page.comment()).toHaveLength(75);
+      expect(drawn()).toEqual(many.slice(0, COMMENTS_STEP).map((entry) => entry.comment));
+
+      await nearEnd();
+      expect(drawn()).toEqual(many.slice(0, 2 * COMMENTS_STEP).map((entry) => entry.comment));
+      await nearEnd();
+      expect(drawn()).toEqual(many.map((entry) => entry.comment));
+      expect(view().querySelector('.more-comments')).toBeNull();
+      expect(view().querySelectorAll('.comment .added-on')[74]?.textContent).toBe('74 min');
+    });
+
+    it('draws a short list whole, with nothing waiting for the reader', async () => {
+      await loaded();
+      expect(drawn()).toEqual(['Lovely', 'Wow']);
+      expect(view().querySelector('.more-comments')).toBeNull();
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -43,12 +43,16 @@ import { paceOpening } from './ad-pacing';
 import { FormattedTextPipe } from './formatted-text.pipe';
 import { OutsideLinks } from './outside-links.directive';
 import { startWithSound } from './playback';
+import { NearEndDirective } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
 export interface CommentInput {
   comment?: string;
 }
+
+/** Comments drawn at first, and added each time the reader nears the end of those drawn. */
+export const COMMENTS_STEP = 30;
 
 /** How long the heart overlay stays up after a like. */
 export const likeOverlayMs = 2400;
@@ -81,11 +85,13 @@ function flagValue(flag: unknown): number {
     IonToolbar,
     ImageUrlPipe,
     OutsideLinks,
+    NearEndDirective,
     TextPipe,
   ],
 })
 export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly backend = inject(Backend);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly navigation = inject(ScreenNavigation);
   private readonly store = inject(KeyValueStore);
   private readonly ads = inject(Ads);
@@ -104,6 +110,9 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly userID = signal<Id | undefined>(undefined);
   readonly video = signal<VideoDetail | undefined>(undefined);
   readonly comment = signal<Comment[] | undefined>(undefined);
+  /** How many comments are drawn: a long list grows as the reader nears its end, so it opens as fast as a short one. */
+  readonly commentsDrawn = signal(COMMENTS_STEP);
+  readonly shownComments = computed(() => this.comment()?.slice(0, this.commentsDrawn()) ?? []);
   readonly user = signal<UserProfile | undefined>(undefined);
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
@@ -164,6 +173,10 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     }, ignore);
   }
 
+  showMoreComments(): void {
+    this.commentsDrawn.update((drawn) => drawn + COMMENTS_STEP);
+  }
+
   /** Edits of the text area. */
   typed(text: string | null | undefined): void {
     this.data.set({ comment: text ?? '' });
@@ -194,7 +207,12 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private load(userID: Id | undefined): void {
     if (userID === undefined) return;
     this.userID.set(userID);
-    this.backend.getVideo(this.videoID, userID).then((reply) => this.video.set(recordOf<VideoDetail>(reply)), ignore);
+    this.backend.getVideo(this.videoID, userID).then((reply) => {
+      this.video.set(recordOf<VideoDetail>(reply));
+      // Draw the player now rather than with the next redraw, so its file starts
+      // loading before the other replies and the push animation get their turn.
+      this.view.detectChanges();
+    }, ignore);
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
     this.backend.getProfile(userID).then((reply) => this.user.set(recordOf<UserProfile>(reply)), ignore);
