@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { createServer } from '../server/app';
 import { loadConfig } from '../server/config';
@@ -12,6 +12,8 @@ export interface ListServer {
   baseUrl: string;
   apiKey: string;
   pageSize: number;
+  /** For each asked comment count, a video that has exactly that many comments. */
+  commentedVideos: { comments: number; videoID: number }[];
   close(): Promise<void>;
 }
 
@@ -22,16 +24,19 @@ export interface ListServer {
  * are written through the server's own schema and migrations before it
  * starts; its first-start seeding then finds the database filled.
  */
-export async function startListServer(pages: number): Promise<ListServer> {
+export async function startListServer(pages: number, commentCounts: number[] = []): Promise<ListServer> {
   const workDir = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
+  const defaults = loadConfig(process.env);
   const config = {
-    ...loadConfig(process.env),
+    ...defaults,
     databaseUrl: join(workDir, 'lumora.sqlite'),
     uploadDir: join(workDir, 'uploads'),
-    wwwDir: resolve('www'),
     logger: false,
+    // The whole thread, so the app meets the longest list it may be sent.
+    commentsLimit: Math.max(defaults.commentsLimit, ...commentCounts),
   };
   await fillCatalogue(config.databaseUrl, pages * config.pageSize);
+  const commentedVideos = await addComments(config.databaseUrl, commentCounts);
   const server = await createServer(config);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -40,6 +45,7 @@ export async function startListServer(pages: number): Promise<ListServer> {
     baseUrl: `http://127.0.0.1:${address.port}`,
     apiKey: config.apiKey,
     pageSize: config.pageSize,
+    commentedVideos,
     async close() {
       await server.close();
       await rm(workDir, { recursive: true, force: true });
@@ -63,6 +69,34 @@ async function fillCatalogue(databaseUrl: string, total: number): Promise<void> 
           .values({ ...video, created_at: oldest - n * 1000 })
           .execute();
       }
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Gives the newest demo videos exactly the asked numbers of comments, one video per count. */
+async function addComments(databaseUrl: string, counts: number[]): Promise<{ comments: number; videoID: number }[]> {
+  const { db } = connect(databaseUrl);
+  try {
+    const videos = await db.selectFrom('videos').select('id').orderBy('created_at', 'desc').limit(counts.length).execute();
+    const author = await db.selectFrom('comments').select('user_id').executeTakeFirstOrThrow();
+    const now = Date.now();
+    return await db.transaction().execute(async (trx) => {
+      const made = [];
+      for (const [index, comments] of counts.entries()) {
+        const videoID = videos[index]!.id;
+        await trx.deleteFrom('comments').where('video_id', '=', videoID).execute();
+        for (let n = 0; n < comments; n++) {
+          const body = `Comment ${n + 1} of ${comments}: ${'a fine video '.repeat(1 + (n % 4))}`;
+          await trx
+            .insertInto('comments')
+            .values({ video_id: videoID, user_id: author.user_id, body, created_at: now - n * 1000 })
+            .execute();
+        }
+        made.push({ comments, videoID });
+      }
+      return made;
     });
   } finally {
     await db.destroy();

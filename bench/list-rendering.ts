@@ -13,15 +13,19 @@ import { median } from './median';
 import { MemoryFigures, PaintMilestones, firstThumbnailPaint, floorPage, memoryFigures, timeFirstThumbnail } from './list-probes';
 
 const PAGES = 100;
+/** Comment counts of the Video screen's rows: a usual thread and a very long one. */
+const COMMENT_COUNTS = [50, 5000];
+const VIDEO_ROUNDS = 3;
 const PAINT_ROUNDS = 9;
 const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 
-const server = await startListServer(PAGES);
+const server = await startListServer(PAGES, COMMENT_COUNTS);
 const browser = await launchChromium();
 try {
   const growth = await measureGrowth(browser, server);
   const paint = await measurePaint(browser, server);
-  report(server, growth, paint);
+  const videoScreens = await measureVideoScreens(browser, server);
+  report(server, growth, paint, videoScreens);
 } finally {
   await browser.close();
   await server.close();
@@ -106,7 +110,50 @@ async function measurePaint(browser: Browser, server: ListServer): Promise<Paint
   return paint;
 }
 
-function report(server: ListServer, growth: Growth, paint: Paint): void {
+interface VideoScreen {
+  comments: number;
+  /** ms from navigation to the first frame after the comments are drawn (median). */
+  interactive: number;
+  documentNodes: number;
+}
+
+/**
+ * Opens the Video screen of a video with each comment count, by its address
+ * once the app has registered (so the screen finds its user at once), and
+ * times it until the first frame after its comments are drawn: until then
+ * the screen cannot answer a tap.
+ */
+async function measureVideoScreens(browser: Browser, server: ListServer): Promise<VideoScreen[]> {
+  const screens: VideoScreen[] = [];
+  for (const { comments, videoID } of server.commentedVideos) {
+    const times: number[] = [];
+    let documentNodes = 0;
+    for (let round = 0; round < VIDEO_ROUNDS; round++) {
+      const context = await browser.newContext(phone);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(server.baseUrl);
+      await page.waitForLoadState('networkidle');
+      await page.goto(`${server.baseUrl}/tabs/home/video/${videoID}`);
+      // Plain text: the transpiler's name shims would not exist in the page.
+      times.push(
+        await page.evaluate(`new Promise((resolve) => {
+          const look = () => document.querySelector('app-video .comment')
+            ? requestAnimationFrame(() => resolve(performance.now()))
+            : requestAnimationFrame(look);
+          look();
+        })`),
+      );
+      await page.waitForLoadState('networkidle');
+      documentNodes = (await memoryFigures(page, cdp)).documentNodes;
+      await context.close();
+    }
+    screens.push({ comments, interactive: median(times), documentNodes });
+  }
+  return screens;
+}
+
+function report(server: ListServer, growth: Growth, paint: Paint, videoScreens: VideoScreen[]): void {
   const [one, hundred] = growth.figures;
   const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
   const row = (label: string, before: number, after: number, shown: (value: number) => string = String) =>
@@ -137,4 +184,9 @@ function report(server: ListServer, growth: Growth, paint: Paint): void {
     `  page 1 received -> painted        ${(at(paint.app, 'painted') - at(paint.app, 'pageReceived')).toFixed(0).padStart(14)}` +
       `${(at(paint.floor, 'painted') - at(paint.floor, 'pageReceived')).toFixed(0).padStart(17)}`,
   );
+  const [usual, long] = videoScreens;
+  console.log(`\nVideo screen by its address (median of ${VIDEO_ROUNDS} opens each)`);
+  console.log(`  ${''.padEnd(34)}${`${usual!.comments} comments`.padStart(14)}${`${long!.comments} comments`.padStart(17)}${'ratio'.padStart(10)}`);
+  console.log(row('ms to interactive', usual!.interactive, long!.interactive, (ms) => ms.toFixed(0)));
+  console.log(row('nodes in the document', usual!.documentNodes, long!.documentNodes));
 }
