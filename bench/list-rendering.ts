@@ -49,9 +49,14 @@ async function measureGrowth(browser: Browser, server: ListServer): Promise<Grow
   const first = { entries: await entriesInList(home), figures: await memoryFigures(page, cdp) };
 
   const viewport = home.locator('cdk-virtual-scroll-viewport');
+  // Every page answered so far: a footer may fire again by itself as the list grows, before a waiter could be set.
+  const answered = new Set<number>();
+  page.on('response', (response) => {
+    const pageNo = /^\/api\/getAllVideos\/(\d+)$/.exec(new URL(response.url()).pathname)?.[1];
+    if (pageNo) answered.add(Number(pageNo));
+  });
   for (let pageNo = 2; pageNo <= PAGES; pageNo++) {
-    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === `/api/getAllVideos/${pageNo}`);
-    await scrollToEndUntil(viewport, reply);
+    await scrollToEndUntil(viewport, () => answered.has(pageNo));
     await page.waitForFunction(
       (footer) => footer && !footer.classList.contains('infinite-scroll-loading'),
       await home.locator('ion-infinite-scroll').elementHandle(),
@@ -63,13 +68,11 @@ async function measureGrowth(browser: Browser, server: ListServer): Promise<Grow
   return { entries: [first.entries, last.entries], figures: [first.figures, last.figures] };
 }
 
-/** The footer fires on scroll only; scroll again until the awaited page has been asked for. */
-async function scrollToEndUntil(viewport: Locator, asked: Promise<unknown>): Promise<void> {
-  let done = false;
-  void asked.then(() => (done = true));
-  while (!done) {
+/** The footer fires on scroll only; scroll again until the awaited page has been answered. */
+async function scrollToEndUntil(viewport: Locator, done: () => boolean): Promise<void> {
+  while (!done()) {
     await viewport.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 100))]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
