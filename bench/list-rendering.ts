@@ -189,7 +189,9 @@ function report(server: ListServer, growth: Growth, paint: Paint, videoScreens: 
   );
   const [usual, long] = videoScreens;
   console.log(`\nVideo screen by its address (median of ${VIDEO_ROUNDS} opens each)`);
-  console.log(`  ${''.padEnd(34)}${`${usual!.comments} comments`.padStart(14)}${`${long!.comments} comments`.padStart(17)}${'ratio'.padStart(10)}`);
+  console.log(
+    `  ${''.padEnd(34)}${`${usual!.comments} comments`.padStart(14)}${`${long!.comments} comments`.padStart(17)}${'ratio'.padStart(10)}`,
+  );
   console.log(row('ms to interactive', usual!.interactive, long!.interactive, (ms) => ms.toFixed(0)));
   console.log(row('nodes in the document', usual!.documentNodes, long!.documentNodes));
 }

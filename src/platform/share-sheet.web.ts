@@ -1,4 +1,5 @@
-import { ToastController, type ToastOptions } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/angular';
 
 import { fetchOk } from './fetch-ok';
 import { fileNameOf } from './file-paths';
