@@ -2,64 +2,100 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Kysely } from 'kysely';
 
-import { ServerConfig } from './config';
-import { connect, isStatementTimeout } from './db/connect';
+import { DatabaseSettings, ServerConfig } from './config';
+import { Connection, ConnectionLost, connect, isStatementTimeout } from './db/connect';
+import { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
+import { registerWebApp } from './files/web-app';
+import { healthRoutes } from './http/health';
+import { securityHeaders } from './http/security-headers';
+import { RequestLines, loggerOptions } from './logging/logger';
+import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
 import { apiContext } from './routes/context';
-import { registerWebApp } from './files/web-app';
+import { StartupError, reasonOf, shownDatabaseUrl } from './startup-error';
 
 /**
  * The whole backend: migrates the database, seeds the demo catalogue into an
  * empty one, and registers the API, the media and the built app. It does not
- * listen; closing it closes the database.
+ * listen; closing it finishes the requests in flight, then closes the database.
  */
 export async function createServer(config: ServerConfig): Promise<FastifyInstance> {
   const folders = { mediaDir: resolve(config.mediaDir), uploadDir: resolve(config.uploadDir) };
   const settings = { ...config, ...folders, wwwDir: resolve(config.wwwDir) };
+  const { requestMs, headersMs, keepAliveMs } = settings.limits;
 
-  const { db, dialect } = connect(settings.databaseUrl, settings.database);
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    logController: new RequestLines(settings.logRequests),
+    // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
+    exposeHeadRoutes: false,
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // Node checks the two limits above only this often (30 s by default), so a
+    // dripping client would be cut up to that much later.
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) },
+  });
+
+  const db = await openDatabase(settings.databaseUrl, settings.database, (error) =>
+    app.log.warn({ err: error }, 'database connection lost'),
+  );
   try {
-    await migrateToLatest(db, dialect);
-    await seedIfEmpty(db);
     await mkdir(folders.uploadDir, { recursive: true });
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw new StartupError(`UPLOAD_DIR ${folders.uploadDir}: ${reasonOf(error)}`);
   }
-
-  // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
-  const app = Fastify({ logger: settings.logger && loggerOptions, exposeHeadRoutes: false });
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
   app.addHook('onSend', async (request, reply) => {
-    // The API has no cookies and its key ships inside the app, so any origin
-    // may read replies (the app on a phone runs from its own origin).
-    if (/^\/(api|media)\//.test(request.url)) reply.header('access-control-allow-origin', '*');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 
+  await securityHeaders(app, settings.publicUrl, settings.wwwDir);
   await registerWebApp(app, settings.wwwDir);
+  await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders));
   await app.register(async (scope) => api(scope, apiContext(db, settings)), { prefix: '/api' });
   return app;
 }
 
-/** Request lines are logged without the API key. */
-const loggerOptions = {
-  serializers: {
-    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.replace(/([?&]key=)[^&]*/g, '$1***') }),
-  },
-};
+/** Connects, migrates and seeds; a failure names the database and the reason. */
+async function openDatabase(databaseUrl: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): Promise<Kysely<Database>> {
+  let connection: Connection | undefined;
+  try {
+    connection = connect(databaseUrl, settings, onConnectionLost);
+    await migrateToLatest(connection.db, connection.dialect);
+    await seedIfEmpty(connection.db);
+    return connection.db;
+  } catch (error) {
+    // The failure to report is the first one; closing what opened may fail as well.
+    await connection?.db.destroy().catch(() => undefined);
+    throw new StartupError(`database ${shownDatabaseUrl(databaseUrl)}: ${reasonOf(error)}`);
+  }
+}
 
-/** Client faults answer with their status and {msg}; anything else is logged and answers 500 without details. */
+/**
+ * Client faults answer with their status and {msg}; a database that cannot be
+ * reached answers 503, so clients may try again; anything else is logged and
+ * answers 500 without details.
+ */
 function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error, url: maskedUrl(request.url) }, 'database unavailable');
+    return reply.status(503).header('retry-after', '5').send({ msg: 'The service is unavailable for a moment: please try again' });
+  }
   const status = error.statusCode ?? 500;
+  // A range past the end names the file's length, so a client can ask again (RFC 9110).
+  const contentRange = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+  if (status === 416 && contentRange) reply.header('content-range', contentRange);
   if (status >= 400 && status < 500) return reply.status(status).send({ msg: error.message });
   if (isStatementTimeout(error)) return reply.status(503).send({ msg: 'The server is busy, please try again' });
-  request.log.error(error);
+  request.log.error({ err: error, url: maskedUrl(request.url) }, 'request failed');
   return reply.status(500).send({ msg: 'Something went wrong on the server' });
 }

@@ -13,7 +13,14 @@ export interface ServerConfig {
   /** getComments answers at most this many of a video's newest comments. */
   commentsLimit: number;
   wwwDir: string;
+  /** Any log at all; off only where a caller collects failures itself (tests, benches). */
   logger: boolean;
+  /** One line per request; errors are logged whatever this says. */
+  logRequests: boolean;
+  /** Readable lines for a person at a terminal, rather than JSON lines for a log collector. */
+  prettyLog: boolean;
+  limits: TimeLimits;
+  rateLimits: RateLimits;
   database: DatabaseSettings;
 }
 
@@ -25,6 +32,26 @@ export interface DatabaseSettings {
   pgStatementTimeoutMs: number;
 }
 
+/** Node's socket time limits, in milliseconds. */
+export interface TimeLimits {
+  /** The whole request, headers and body, must have arrived by then. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+/** Requests allowed per window; a request past a limit answers 429. */
+export interface RateLimits {
+  windowMs: number;
+  /** Each limited operation, from one client address. */
+  perAddress: number;
+  /** Each limited operation, for one user. */
+  perUser: number;
+  /** Requests with a wrong key from one client address. */
+  badKeys: number;
+}
+
 /** The repository root, so the defaults do not depend on the working directory. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,54 +59,75 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export const DEVELOPMENT_API_KEY = '5f2b8c0e9a7d4e13b6c1f0a2d3e4b5c6';
 
 export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  const requestMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersMs = wholeNumber(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestMs), 100, 3_600_000);
+  if (headersMs > requestMs) throw new SettingError('HEADERS_TIMEOUT_MS', `must not exceed REQUEST_TIMEOUT_MS (${requestMs})`);
   return {
     databaseUrl: env['DATABASE_URL'] || resolve(projectRoot, 'data/lumora.sqlite'),
     apiKey: env['LUMORA_API_KEY'] || DEVELOPMENT_API_KEY,
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(projectRoot, 'server/demo/media')),
     uploadDir: resolve(env['UPLOAD_DIR'] || resolve(projectRoot, 'data/uploads')),
     videoUpload: {
-      maxBytes: positiveInteger('VIDEO_UPLOAD_MB', env['VIDEO_UPLOAD_MB'] ?? '100') * 1024 * 1024,
+      maxBytes: wholeNumber(env, 'VIDEO_UPLOAD_MB', 100, 1, 9999) * 1024 * 1024,
       category: env['VIDEO_UPLOAD_CATEGORY']?.trim() || 'Uploads',
       ffprobe: env['FFPROBE'] || 'ffprobe',
       ffmpeg: env['FFMPEG'] || 'ffmpeg',
     },
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
-    pageSize: positiveInteger('PAGE_SIZE', env['PAGE_SIZE'] ?? '10'),
-    commentsLimit: positiveInteger('COMMENTS_LIMIT', env['COMMENTS_LIMIT'] ?? '200'),
+    pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 9999),
+    commentsLimit: wholeNumber(env, 'COMMENTS_LIMIT', 200, 1, 9999),
     wwwDir: resolve(env['WWW_DIR'] || resolve(projectRoot, 'www')),
-    logger: !['0', 'false', 'off'].includes((env['LUMORA_LOG'] ?? '').toLowerCase()),
+    logger: true,
+    logRequests: !['0', 'false', 'off'].includes((env['LUMORA_LOG'] ?? '').toLowerCase()),
+    prettyLog: env['NODE_ENV'] !== 'production',
+    limits: { requestMs, headersMs, keepAliveMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000) },
+    rateLimits: {
+      windowMs: 60_000,
+      perAddress: wholeNumber(env, 'RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000),
+      perUser: wholeNumber(env, 'RATE_LIMIT_PER_USER', 60, 1, 1_000_000),
+      badKeys: wholeNumber(env, 'RATE_LIMIT_BAD_KEYS', 30, 1, 1_000_000),
+    },
     database: {
-      sqliteCacheMb: wholeNumber('SQLITE_CACHE_MB', env['SQLITE_CACHE_MB'] ?? '64', 1, 1_000_000),
-      sqliteMmapMb: wholeNumber('SQLITE_MMAP_MB', env['SQLITE_MMAP_MB'] ?? '0', 0, 1_000_000),
-      pgPoolSize: wholeNumber('PG_POOL_SIZE', env['PG_POOL_SIZE'] ?? '10', 1, 1000),
-      pgStatementTimeoutMs: wholeNumber('PG_STATEMENT_TIMEOUT_MS', env['PG_STATEMENT_TIMEOUT_MS'] ?? '5000', 1, 3_600_000),
+      sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', 64, 1, 1_000_000),
+      sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
+      pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10, 1, 1000),
+      pgStatementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', 5000, 1, 3_600_000),
     },
   };
 }
 
+/** A setting that cannot be used; its message names the setting. */
+export class SettingError extends Error {
+  constructor(name: string, reason: string) {
+    super(`${name} ${reason}`);
+  }
+}
+
 /** Reads PORT; main.ts listens there. */
 export function loadPort(env: NodeJS.ProcessEnv): number {
-  const port = Number(env['PORT'] ?? '8100');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
-  return port;
+  return wholeNumber(env, 'PORT', 8100, 0, 65535);
+}
+
+/** Reads HOST: loopback unless told otherwise (a container sets 0.0.0.0). */
+export function loadHost(env: NodeJS.ProcessEnv): string {
+  const host = env['HOST'] || '127.0.0.1';
+  if (!/^([a-z0-9.-]+|[0-9a-f:.]+)$/i.test(host)) throw new SettingError('HOST', `must be a host name or an address, not "${host}"`);
+  return host;
 }
 
 /** PUBLIC_URL must be an http(s) address; its trailing slashes are dropped. */
 function httpBase(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must be an http or https address without query, not "${text}"`);
+    throw new SettingError('PUBLIC_URL', `must be an http or https address without query, not "${text}"`);
   }
   return url.href.replace(/\/+$/, '');
 }
 
-function positiveInteger(name: string, text: string): number {
-  if (!/^[1-9]\d{0,3}$/.test(text)) throw new Error(`${name} must be a whole number from 1 to 9999, not "${text}"`);
-  return Number(text);
-}
-
-function wholeNumber(name: string, text: string, min: number, max: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
   const value = /^\d{1,10}$/.test(text) ? Number(text) : NaN;
-  if (!(value >= min && value <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  if (!(value >= min && value <= max)) throw new SettingError(name, `must be a whole number from ${min} to ${max}, not "${text}"`);
   return value;
 }

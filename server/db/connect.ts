@@ -6,7 +6,11 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { DatabaseSettings, loadConfig } from '../config';
+import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
+
+/** How long a request waits for a new connection before it answers 503. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -19,10 +23,17 @@ export function isPostgresUrl(databaseUrl: string): boolean {
   return /^postgres(ql)?:\/\//i.test(databaseUrl);
 }
 
+/** Told of a connection the database dropped; the pool replaces it on the next request. */
+export type ConnectionLost = (error: Error) => void;
+
 /** A PostgreSQL URL opens a pool; anything else is a SQLite file path or ":memory:". */
-export function connect(databaseUrl: string, settings: DatabaseSettings = loadConfig({}).database): Connection {
+export function connect(
+  databaseUrl: string,
+  settings: DatabaseSettings = loadConfig({}).database,
+  onConnectionLost: ConnectionLost = () => {},
+): Connection {
   return isPostgresUrl(databaseUrl)
-    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl, settings) }), dialect: 'postgres' }
+    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl, settings, onConnectionLost) }), dialect: 'postgres' }
     : { db: new Kysely<Database>({ dialect: sqlite(databaseUrl, settings) }), dialect: 'sqlite' };
 }
 
@@ -35,9 +46,27 @@ export function isStatementTimeout(error: unknown): boolean {
 // (times in ms, counts) fits a JS number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
-function postgres(connectionString: string, settings: DatabaseSettings): PostgresDialect {
+function postgres(connectionString: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString,
+    max: settings.pgPoolSize,
+    statement_timeout: settings.pgStatementTimeoutMs,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A restart or pg_terminate_backend ends connections; an 'error' event with
+  // no listener would end the process. Idle clients report through the pool,
+  // clients in use through themselves (their query fails as well). Either
+  // way the client is discarded and the pool opens a new one when asked.
+  pool.on('error', onConnectionLost);
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
   return new PostgresDialect({
-    pool: new pg.Pool({ connectionString, max: settings.pgPoolSize, statement_timeout: settings.pgStatementTimeoutMs }),
+    pool: {
+      connect: () =>
+        pool.connect().catch((error: Error) => {
+          throw new DatabaseUnavailable(error);
+        }),
+      end: () => pool.end(),
+    },
   });
 }
 

@@ -1,16 +1,27 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { FastifyRequest } from 'fastify';
+import { FastifyReply, FastifyRequest } from 'fastify';
 
+import { WindowCounter } from '../http/window-counter';
 import { HttpError } from './http-error';
+import { tooManyRequests } from './rate-limits';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** onRequest hook: the query parameter `key` must be the configured key, else 401. Compared in constant time. */
-export function apiKeyCheck(apiKey: string) {
+/**
+ * onRequest hook: the query parameter `key` must be the configured key, else
+ * 401. Compared in constant time. An address that sent too many wrong keys
+ * gets 429 for every request until its window ends, so it cannot go on trying.
+ */
+export function apiKeyCheck(apiKey: string, badKeys: WindowCounter) {
   const expected = digest(apiKey);
-  return async (request: FastifyRequest) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = badKeys.exhausted(request.ip);
+    if (wait) return tooManyRequests(reply, wait);
     const key = (request.query as Record<string, unknown>)['key'];
-    if (typeof key !== 'string' || !timingSafeEqual(digest(key), expected)) throw new HttpError(401, 'Invalid API key');
+    if (typeof key !== 'string' || !timingSafeEqual(digest(key), expected)) {
+      badKeys.take(request.ip);
+      throw new HttpError(401, 'Invalid API key');
+    }
   };
 }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance } from 'fastify';
 
+import { WindowCounter } from '../http/window-counter';
 import { apiKeyCheck } from './api-key';
 import { skipIfClientGone } from './client-gone';
 import { JSON_BODY_LIMIT, parseJsonText } from './json-body';
@@ -10,6 +11,7 @@ import { catalogueRoutes } from './catalogue';
 import { commentRoutes } from './comments';
 import { ApiContext } from './context';
 import { favouriteRoutes } from './favourites';
+import { writeRateLimits } from './rate-limits';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
 import { videoUploadRoutes } from './video-uploads';
@@ -17,10 +19,12 @@ import { videoRoutes } from './videos';
 
 /** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
-  const keyCheck = apiKeyCheck(context.config.apiKey);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url !== OPENAPI_URL) await keyCheck(request);
+  const { rateLimits } = context.config;
+  const keyCheck = apiKeyCheck(context.config.apiKey, new WindowCounter(rateLimits.badKeys, rateLimits.windowMs));
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url !== OPENAPI_URL) return keyCheck(request, reply);
   });
+  writeRateLimits(app, rateLimits);
 
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
   // only updateImage and uploadVideoFile take multipart, whose limits the routes set.

@@ -1,17 +1,23 @@
 import { FastifyRequest } from 'fastify';
 
 import { HttpError, badRequest } from './http-error';
+import { memberWithBadText } from './plain-text';
 
 /** POST bodies are small JSON objects; anything longer is refused with 413. */
 export const JSON_BODY_LIMIT = 16 * 1024;
 
 /** Parser for every content type: the app posts JSON as text/plain. */
 export function parseJsonText(_request: FastifyRequest, text: string, done: (error: Error | null, body?: unknown) => void) {
+  let body: unknown;
   try {
-    done(null, JSON.parse(text));
+    body = JSON.parse(text);
   } catch {
-    done(new HttpError(400, 'The body is not valid JSON'));
+    return done(new HttpError(400, 'The body is not valid JSON'));
   }
+  // Checked for every member at once, so no text member can reach the database with them.
+  const bad = memberWithBadText(body);
+  if (bad) return done(new HttpError(400, `${bad} must not contain control characters or unpaired surrogates`));
+  done(null, body);
 }
 
 export type JsonObject = Record<string, unknown>;

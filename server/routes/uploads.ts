@@ -1,21 +1,22 @@
-import { unlink, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FastifyInstance } from 'fastify';
+import { Kysely } from 'kysely';
 
-import { envelope } from './envelope';
-import { operationSchemas } from './schemas';
-import { HttpError, badRequest } from './http-error';
+import { Database } from '../db/schema';
 import { imageExtension } from '../files/image-type';
-import { jsonObject, optionalText } from './json-body';
+import { releasePicture, savePicture } from '../files/uploaded-pictures';
 import { UPLOADS } from '../files/media-refs';
-import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
+import { envelope } from './envelope';
+import { HttpError, badRequest, notFound } from './http-error';
+import { jsonObject, optionalText } from './json-body';
 import { findUser } from './lookups';
+import { pictureFromForm } from './picture-form';
+import { operationSchemas } from './schemas';
 
 type UserParams = { Params: { userID: string } };
-
-export const PICTURE_LIMIT = 5 * 1024 * 1024;
 
 export async function uploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   // Only the title arrives here; it waits as the user's pending upload until a file is tied to it.
@@ -28,27 +29,42 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
   });
 
   app.post<UserParams>('/updateImage/:userID', { schema: operationSchemas.updateImage }, async (request) => {
-    const part = await request.file({ limits: { fileSize: PICTURE_LIMIT, files: 1 } });
-    if (!part || part.fieldname !== 'image') throw badRequest('Send the picture as the form part "image"');
-    const bytes = await part.toBuffer();
+    // The user first: an unknown one's file is never read.
+    const user = await findUser(db, request.params.userID);
+    const bytes = await pictureFromForm(request);
     // Judged by its bytes, whatever name and type the client declared.
     const extension = imageExtension(bytes);
     if (!extension) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP picture');
-    const user = await findUser(db, request.params.userID);
 
-    const name = `${randomId()}.${extension}`;
-    const file = join(config.uploadDir, name);
-    await writeFile(file, bytes, { flag: 'wx' });
+    const ref = await savePicture(config.uploadDir, bytes, extension);
+    let replaced: string;
     try {
-      await db
-        .updateTable('users')
-        .set({ image: UPLOADS + name })
-        .where('id', '=', user.id)
-        .execute();
+      replaced = await swapPicture(db, user.id, user.image, ref);
     } catch (error) {
-      await unlink(file);
+      await rm(join(config.uploadDir, ref.slice(UPLOADS.length)), { force: true });
       throw error;
     }
-    return envelope({ image: address(request)(UPLOADS + name) }, 'Picture updated');
+    await releasePicture(db, config.uploadDir, replaced);
+    return envelope({ image: address(request)(ref) }, 'Picture updated');
   });
+}
+
+/**
+ * Makes ref the user's picture and answers the one it replaced. Set only
+ * while the stored picture is still the one read, so that of two uploads at
+ * once each replaces a picture the other did not.
+ */
+async function swapPicture(db: Kysely<Database>, userId: string, shown: string, ref: string): Promise<string> {
+  for (let replaced = shown; ;) {
+    const result = await db
+      .updateTable('users')
+      .set({ image: ref })
+      .where('id', '=', userId)
+      .where('image', '=', replaced)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return replaced;
+    const current = await db.selectFrom('users').select('image').where('id', '=', userId).executeTakeFirst();
+    if (!current) throw notFound('User');
+    replaced = current.image;
+  }
 }

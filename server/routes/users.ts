@@ -7,6 +7,7 @@ import { operationSchemas } from './schemas';
 import { badRequest } from './http-error';
 import { jsonObject, optionalText } from './json-body';
 import { MediaAddress, mediaRefOf } from '../files/media-refs';
+import { releasePicture } from '../files/uploaded-pictures';
 import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
 import { findUser } from './lookups';
@@ -55,6 +56,7 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
       Object.keys(set).length === 0
         ? user
         : await db.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+    if (updated.image !== user.image) await releasePicture(db, config.uploadDir, user.image);
     return envelope(await profileOf(db, updated, address(request)), 'Profile updated successfully');
   });
 }

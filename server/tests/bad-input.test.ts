@@ -62,6 +62,41 @@ describe('bad input', () => {
       expect(reply.body).toEqual({ msg: expect.any(String) });
     });
 
+    describe('text members with characters no text may hold: 400 on every database, nothing stored', () => {
+      // JSON escapes, as a client would send them: \u0000 is NUL, \ud800 half of a pair.
+      const characters: [string, string][] = [
+        ['NUL', '\\u0000'],
+        ['an escape character', '\\u001b[31m'],
+        ['a carriage return', '\\r'],
+        ['a C1 control', '\\u0085'],
+        ['a lone high surrogate', '\\ud83d'],
+        ['a lone low surrogate', '\\ude00'],
+      ];
+      const members: [string, () => string, (text: string) => string][] = [
+        ['addUser uuID', () => 'addUser', (text) => `{"uuID":"phone-${text}"}`],
+        ['addComment comment', () => 'addComment/', (text) => `{"comment":"hi ${text}","userID":"${userID}","videoID":1}`],
+        ['updateUser name', () => `updateUser/${userID}`, (text) => `{"name":"Mira ${text}"}`],
+        ['updateUser email', () => `updateUser/${userID}`, (text) => `{"email":"mira${text}@example.org"}`],
+        ['uploadVideo title', () => `uploadVideo/${userID}`, (text) => `{"title":"My ${text} video"}`],
+      ];
+      const rows = members.flatMap(([member, path, body]) => characters.map(([what, text]) => [member, what, path, body(text)] as const));
+      it.each(rows)('%s with %s', async (member, _what, path, text) => {
+        const commentsBefore = (await server.get('getComments/1')).body.data.length;
+        const reply = await server.post(path(), text);
+        expect(reply.status).toBe(400);
+        expect(reply.body).toEqual({ msg: `${member.split(' ')[1]} must not contain control characters or unpaired surrogates` });
+        expect((await server.get(`getUser/${userID}`)).body.data).toMatchObject({ name: 'Mira Santos' });
+        expect((await server.get('getComments/1')).body.data).toHaveLength(commentsBefore);
+      });
+
+      it('keeps newlines, tabs and characters outside the basic plane', async () => {
+        const comment = 'two\nlines\tand 😀';
+        const reply = await server.post('addComment/', JSON.stringify({ comment, userID, videoID: 1 }));
+        expect(reply.status).toBe(200);
+        expect((await server.get('getComments/1')).body.data[0].comment).toBe(comment);
+      });
+    });
+
     it.each([
       ['updateUser', () => `updateUser/${userID}`, '{"name":'],
       ['uploadVideo', () => `uploadVideo/${userID}`, '{"title"'],

@@ -2,10 +2,10 @@ import { resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { DEVELOPMENT_API_KEY, loadConfig, loadPort, projectRoot } from '../config';
+import { DEVELOPMENT_API_KEY, loadConfig, loadHost, loadPort, projectRoot } from '../config';
 
 describe('configuration', () => {
-  it("has working defaults: a SQLite file in data/, the app's key, the demo media, page size 10", () => {
+  it("has working defaults: a SQLite file in data/, the app's key, the demo media, page size 10, loopback", () => {
     expect(loadConfig({})).toEqual({
       databaseUrl: resolve(projectRoot, 'data/lumora.sqlite'),
       apiKey: DEVELOPMENT_API_KEY,
@@ -18,8 +18,13 @@ describe('configuration', () => {
       wwwDir: resolve(projectRoot, 'www'),
       logger: true,
       database: { sqliteCacheMb: 64, sqliteMmapMb: 0, pgPoolSize: 10, pgStatementTimeoutMs: 5000 },
+      logRequests: true,
+      prettyLog: true,
+      limits: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
+      rateLimits: { windowMs: 60_000, perAddress: 300, perUser: 60, badKeys: 30 },
     });
     expect(loadPort({})).toBe(8100);
+    expect(loadHost({})).toBe('127.0.0.1');
   });
 
   it('reads every setting from the environment', () => {
@@ -42,6 +47,13 @@ describe('configuration', () => {
         SQLITE_MMAP_MB: '1024',
         PG_POOL_SIZE: '40',
         PG_STATEMENT_TIMEOUT_MS: '2000',
+        NODE_ENV: 'production',
+        REQUEST_TIMEOUT_MS: '20000',
+        HEADERS_TIMEOUT_MS: '4000',
+        KEEP_ALIVE_TIMEOUT_MS: '2000',
+        RATE_LIMIT_PER_ADDRESS: '100',
+        RATE_LIMIT_PER_USER: '10',
+        RATE_LIMIT_BAD_KEYS: '5',
       }),
     ).toEqual({
       databaseUrl: 'postgres://lumora@db/lumora',
@@ -53,28 +65,43 @@ describe('configuration', () => {
       pageSize: 25,
       commentsLimit: 50,
       wwwDir: '/srv/www',
-      logger: false,
+      logger: true,
+      logRequests: false,
+      prettyLog: false,
+      limits: { requestMs: 20_000, headersMs: 4_000, keepAliveMs: 2_000 },
+      rateLimits: { windowMs: 60_000, perAddress: 100, perUser: 10, badKeys: 5 },
       database: { sqliteCacheMb: 256, sqliteMmapMb: 1024, pgPoolSize: 40, pgStatementTimeoutMs: 2000 },
     });
     expect(loadPort({ PORT: '9000' })).toBe(9000);
+    expect(loadHost({ HOST: '0.0.0.0' })).toBe('0.0.0.0');
+  });
+
+  it('keeps the header limit within a shorter request limit', () => {
+    expect(loadConfig({ REQUEST_TIMEOUT_MS: '3000' }).limits).toEqual({ requestMs: 3000, headersMs: 3000, keepAliveMs: 5000 });
   });
 
   it.each([
-    [{ PAGE_SIZE: '0' }],
-    [{ PAGE_SIZE: 'ten' }],
-    [{ VIDEO_UPLOAD_MB: '-5' }],
-    [{ COMMENTS_LIMIT: '0' }],
-    [{ SQLITE_CACHE_MB: '0' }],
-    [{ SQLITE_MMAP_MB: '-1' }],
-    [{ PG_POOL_SIZE: '1.5' }],
-    [{ PG_STATEMENT_TIMEOUT_MS: '' }],
-    [{ PUBLIC_URL: 'ftp://lumora.example' }],
-    [{ PUBLIC_URL: 'lumora.example' }],
-  ])('refuses %o', (env) => {
-    expect(() => loadConfig(env)).toThrow();
+    [{ PAGE_SIZE: '0' }, /^PAGE_SIZE /],
+    [{ PAGE_SIZE: 'ten' }, /^PAGE_SIZE /],
+    [{ PUBLIC_URL: 'ftp://lumora.example' }, /^PUBLIC_URL /],
+    [{ PUBLIC_URL: 'lumora.example' }, /^PUBLIC_URL /],
+    [{ REQUEST_TIMEOUT_MS: '-5' }, /^REQUEST_TIMEOUT_MS /],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /^HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/],
+    [{ RATE_LIMIT_PER_USER: '1.5' }, /^RATE_LIMIT_PER_USER /],
+    [{ VIDEO_UPLOAD_MB: '-5' }, /^VIDEO_UPLOAD_MB /],
+    [{ COMMENTS_LIMIT: '0' }, /^COMMENTS_LIMIT /],
+    [{ SQLITE_CACHE_MB: '0' }, /^SQLITE_CACHE_MB /],
+    [{ SQLITE_MMAP_MB: '-1' }, /^SQLITE_MMAP_MB /],
+    [{ PG_POOL_SIZE: '1.5' }, /^PG_POOL_SIZE /],
+    [{ PG_STATEMENT_TIMEOUT_MS: '' }, /^PG_STATEMENT_TIMEOUT_MS /],
+  ])('refuses %o, naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it('refuses a PORT that is no port', () => {
-    expect(() => loadPort({ PORT: '70000' })).toThrow();
+  it.each([
+    [() => loadPort({ PORT: '70000' }), /^PORT /],
+    [() => loadHost({ HOST: 'a host; rm -rf' }), /^HOST /],
+  ])('refuses a PORT or HOST that is none (%#)', (load, message) => {
+    expect(load).toThrow(message);
   });
 });

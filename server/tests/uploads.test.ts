@@ -66,11 +66,90 @@ describe('uploads', () => {
       expect((await server.get(`getUser/${userID}`)).body.data.image).toBe(pictureBefore);
     });
 
-    it('refuses an unknown user with 404 and stores nothing', async () => {
+    it('refuses an unknown user with 404 before reading the file, and stores nothing', async () => {
       const filesBefore = await storedFiles();
-      const reply = await upload('0123456789abcdef0123456789abcdef', jpeg);
+      // Over the size limit: read first, it would have been refused with 413.
+      const reply = await upload('0123456789abcdef0123456789abcdef', Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)]));
       expect(reply.status).toBe(404);
       expect(await storedFiles()).toEqual(filesBefore);
+    });
+
+    describe('forms other than the one part "image"', () => {
+      const B = 'lumora-boundary';
+      const file = (name: string, bytes: Buffer | string, filename = 'a.jpg') =>
+        Buffer.concat([
+          Buffer.from(
+            `--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
+          Buffer.from(bytes),
+          Buffer.from('\r\n'),
+        ]);
+      const field = (name: string, value: string) =>
+        Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+      const end = Buffer.from(`--${B}--\r\n`);
+      const form = `multipart/form-data; boundary=${B}`;
+      const cases: [string, string, () => Buffer][] = [
+        ['a part cut short (no closing boundary)', form, () => Buffer.concat([file('image', jpeg)])],
+        ['a part whose data never ends', form, () => Buffer.concat([file('image', jpeg).subarray(0, 200)])],
+        ['a type without its boundary', 'multipart/form-data; charset=utf-8', () => Buffer.concat([file('image', jpeg), end])],
+        ['an over-long boundary', `multipart/form-data; boundary=${'b'.repeat(5000)}`, () => Buffer.concat([file('image', jpeg), end])],
+        ['a part with a malformed header', form, () => Buffer.from(`--${B}\r\nno header here\r\n\r\nxx\r\n--${B}--\r\n`)],
+        ['an empty form', form, () => end],
+        ['a field before the picture', form, () => Buffer.concat([field('caption', 'x'.repeat(100_000)), file('image', jpeg), end])],
+        ['a field after the picture', form, () => Buffer.concat([file('image', jpeg), field('caption', 'hello'), end])],
+        ['two pictures', form, () => Buffer.concat([file('image', jpeg), file('image', jpeg), end])],
+        ['"image" as a field rather than a file', form, () => Buffer.concat([field('image', 'not a file'), end])],
+      ];
+      it.each(cases)('%s: 400 with a msg, and nothing stored', async (_case, contentType, body) => {
+        const userID = await server.newUserId();
+        const filesBefore = await storedFiles();
+        const response = await fetch(server.api(`updateImage/${userID}`), {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: body(),
+        });
+        expect(response.status).toBe(400);
+        expect(await response.json()).toEqual({ msg: expect.any(String) });
+        expect(await storedFiles()).toEqual(filesBefore);
+        expect((await server.get(`getUser/${userID}`)).body.data.image).toBe(`${server.origin}/media/avatar-default.jpg`);
+      });
+    });
+
+    describe('replaced pictures', () => {
+      const fileOf = (address: string) => address.split('/').pop()!;
+
+      it('are deleted once the new one is saved', async () => {
+        const userID = await server.newUserId();
+        const first = (await upload(userID, jpeg)).body.data.image;
+        const second = (await upload(userID, jpeg)).body.data.image;
+        expect(await storedFiles()).not.toContain(fileOf(first));
+        expect(await storedFiles()).toContain(fileOf(second));
+        expect((await fetch(first)).status).toBe(404);
+
+        // Chosen away by updateUser, too.
+        await server.post(`updateUser/${userID}`, JSON.stringify({ image: `${server.origin}/media/avatar-leo.jpg` }));
+        expect(await storedFiles()).not.toContain(fileOf(second));
+      });
+
+      it('stay while another user shows them', async () => {
+        const owner = await server.newUserId();
+        const picture = (await upload(owner, jpeg)).body.data.image;
+        const admirer = await server.newUserId();
+        expect((await server.post(`updateUser/${admirer}`, JSON.stringify({ image: picture }))).status).toBe(200);
+        await upload(owner, jpeg);
+        expect(await storedFiles()).toContain(fileOf(picture));
+        expect((await fetch(picture)).status).toBe(200);
+      });
+
+      it('leave exactly one file when two uploads of one user race', async () => {
+        const userID = await server.newUserId();
+        const before = (await storedFiles()).length;
+        const replies = await Promise.all(Array.from({ length: 6 }, () => upload(userID, jpeg)));
+        expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200]);
+        const shown = (await server.get(`getUser/${userID}`)).body.data.image;
+        expect(await storedFiles()).toHaveLength(before + 1);
+        expect(await storedFiles()).toContain(fileOf(shown));
+      });
     });
 
     it('refuses a body that is not multipart', async () => {

@@ -1,0 +1,44 @@
+import { FastifyReply, FastifyRequest, FastifyServerOptions, LogController } from 'fastify';
+import pinoPretty from 'pino-pretty';
+
+import { ServerConfig } from '../config';
+import { maskedUrl } from './masked-url';
+
+type LogSettings = Pick<ServerConfig, 'logger' | 'logRequests' | 'prettyLog'>;
+
+/** The logger: readable lines for a terminal, or JSON lines for a collector. */
+export function loggerOptions({ logger, prettyLog }: LogSettings): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  if (!prettyLog) return { level: 'info' };
+  return {
+    level: 'info',
+    stream: pinoPretty({
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'pid,hostname,reqId,method,url,status,ms',
+      messageFormat: (log, messageKey) =>
+        typeof log['method'] === 'string'
+          ? `${log['method']} ${String(log['url'])} ${String(log['status'])} ${String(log['ms'])} ms`
+          : String(log[messageKey]),
+    }),
+  };
+}
+
+/**
+ * One line per request, written when it completes, with the key masked;
+ * none for the app's files and the media served well. Failures while
+ * sending are logged even when request lines are off.
+ */
+export class RequestLines extends LogController {
+  constructor(private readonly enabled: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: maskedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) return request.log.error({ ...line, err: error }, 'reply failed');
+    if (!this.enabled || (!request.url.startsWith('/api/') && reply.statusCode < 400)) return;
+    request.log.info(line, 'request');
+  }
+}

@@ -1,0 +1,31 @@
+import { FastifyRequest } from 'fastify';
+
+import { HttpError, badRequest } from './http-error';
+
+const PICTURE_LIMIT = 5 * 1024 * 1024;
+
+const ONE_PART = 'Send the picture as the one form part "image"';
+
+/**
+ * The bytes of the form's one file part "image". Any other part, first or
+ * after it, is refused with 400 before it is read (a field is not even
+ * buffered), and so is a form that is not well formed.
+ */
+export async function pictureFromForm(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw badRequest(ONE_PART);
+  try {
+    const parts = request.parts({
+      limits: { fileSize: PICTURE_LIMIT, files: 1, fields: 0, parts: 1, fieldNameSize: 100, headerPairs: 20 },
+    });
+    const first = await parts.next();
+    if (first.done || first.value.type !== 'file' || first.value.fieldname !== 'image') throw badRequest(ONE_PART);
+    const bytes = await first.value.toBuffer();
+    if (!(await parts.next()).done) throw badRequest(ONE_PART);
+    return bytes;
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The picture is larger than 5 MB');
+    // Parts past the limits, a missing or over-long boundary, a part cut short.
+    throw badRequest('The upload is not a well-formed form with the one part "image"');
+  }
+}
