@@ -14,7 +14,8 @@ export async function savePicture(uploadDir: string, bytes: Buffer, extension: s
   try {
     await writeFile(file, bytes, { flag: 'wx' });
   } catch (error) {
-    await rm(file, { force: true });
+    // The write's failure is the one to report, even if the cleanup fails too.
+    await rm(file, { force: true }).catch(() => undefined);
     throw error;
   }
   return UPLOADS + name;

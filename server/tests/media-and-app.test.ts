@@ -38,9 +38,10 @@ describe('media', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(clip.subarray(start, end + 1))).toBe(true);
   });
 
-  it('answers a range past the end with 416', async () => {
+  it('answers a range past the end with 416 and the length in Content-Range', async () => {
     const response = await fetch(clipAddress(), { headers: { range: `bytes=${clip.length + 10}-` } });
     expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${clip.length}`);
   });
 
   it.each([

@@ -87,6 +87,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
+/** A new database: a SQLite file in folder, or a PostgreSQL database created on TEST_DATABASE_URL's server and dropped by drop(). */
 export async function freshDatabase(folder: string): Promise<{ url: string; drop(): Promise<void> }> {
   const server = process.env['TEST_DATABASE_URL'];
   if (!server) return { url: join(folder, 'lumora.sqlite'), drop: async () => {} };

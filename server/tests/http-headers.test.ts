@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { TestServer, startTestServer } from './test-server';
+
+const lateStylesheet = "this.media='all'";
+
+describe('standard HTTP', () => {
+  let server: TestServer;
+  let www: string;
+  beforeAll(async () => {
+    www = await mkdtemp(join(tmpdir(), 'lumora-www-'));
+    // As the build writes it: the full stylesheet switched on by an inline handler.
+    await writeFile(
+      join(www, 'index.html'),
+      `<!doctype html><title>Lumora</title><link rel="stylesheet" href="s.css" media="print" onload="this.media=&#39;all&#39;">`,
+    );
+    server = await startTestServer({ wwwDir: www, publicUrl: 'https://cdn.lumora.example' });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(www, { recursive: true, force: true });
+  });
+
+  describe('CORS', () => {
+    it.each(['addUser', 'addComment/', 'updateImage/0123456789abcdef0123456789abcdef'])(
+      'answers a preflight of %s with 204',
+      async (path) => {
+        const response = await fetch(server.api(path), {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'https://localhost',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+        expect(response.status).toBe(204);
+        expect(response.headers.get('access-control-allow-origin')).toBe('*');
+        expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+        expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+      },
+    );
+
+    it.each([
+      ['an API reply', () => server.api('getCategories')],
+      ['a media file', () => `${server.origin}/media/avatar-leo.jpg`],
+    ])('lets any origin read %s', async (_case, address) => {
+      const response = await fetch(address(), { headers: { origin: 'capacitor://localhost' } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      // Shown by the app from its own origin on a phone.
+      expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    });
+  });
+
+  describe("the app's pages", () => {
+    const policyOf = async (path: string) => {
+      const response = await fetch(`${server.origin}${path}`);
+      expect(response.status).toBe(200);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      return { response, directives: new Map(policy.split(';').map((d) => [d.trim().split(' ')[0]!, d.trim().split(' ').slice(1)])) };
+    };
+
+    it.each(['/', '/tabs/home/video/3'])('%s carries the security headers', async (path) => {
+      const { response, directives } = await policyOf(path);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      // Plain HTTP on a local network must keep working.
+      expect(directives.has('upgrade-insecure-requests')).toBe(false);
+    });
+
+    it("allows the build's inline handler by its hash, and no other inline script", async () => {
+      const { directives } = await policyOf('/');
+      const hash = `'sha256-${createHash('sha256').update(lateStylesheet).digest('base64')}'`;
+      expect(directives.get('script-src')).toEqual(["'self'", "'unsafe-hashes'", hash]);
+    });
+
+    it('lets pictures and videos come from PUBLIC_URL', async () => {
+      const { directives } = await policyOf('/');
+      expect(directives.get('img-src')).toContain('https://cdn.lumora.example');
+      expect(directives.get('media-src')).toContain('https://cdn.lumora.example');
+    });
+  });
+
+  describe('health', () => {
+    it.each([
+      ['/healthz', { msg: 'ok' }],
+      ['/readyz', { msg: 'ready' }],
+    ])('%s answers 200 without a key', async (path, body) => {
+      const response = await fetch(`${server.origin}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(await response.json()).toEqual(body);
+    });
+  });
+});

@@ -1,0 +1,114 @@
+import { connect as connectSocket } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { connect } from '../db/connect';
+import { randomId } from '../db/random-id';
+import { newUserProfile } from '../routes/new-user-profile';
+import { TestServer, startTestServer } from './test-server';
+
+describe('a client that sends its request slowly', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000 } });
+  });
+  afterAll(() => server.close());
+
+  /** Opens a request and drips its body a byte at a time; resolves with what the server answered once it closed. */
+  const drip = (head: string) =>
+    new Promise<{ reply: string; bytesSent: number }>((resolve, reject) => {
+      const socket = connectSocket(Number(new URL(server.origin).port), '127.0.0.1');
+      let reply = '';
+      let bytesSent = 0;
+      const timer = setInterval(() => {
+        // 100 bytes in 10 s: the whole body would take far longer than the limit.
+        if (bytesSent >= 100) return reject(new Error('the server let the request drip on'));
+        socket.write('x');
+        bytesSent++;
+      }, 100);
+      socket.on('connect', () => socket.write(head));
+      socket.on('data', (chunk) => (reply += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ reply, bytesSent });
+      });
+    });
+
+  it('is cut once the request limit has passed, with 408', async () => {
+    const path = new URL(server.api('addUser')).pathname + new URL(server.api('addUser')).search;
+    const { reply, bytesSent } = await drip(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n`);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bytesSent).toBeLessThan(100);
+  });
+
+  it('is cut when its headers never end', async () => {
+    const { reply, bytesSent } = await drip('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bytesSent).toBeLessThan(100);
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 6, perUser: 3, badKeys: 4 } });
+  });
+  afterAll(() => server.close());
+
+  const expectTooMany = (reply: { status: number; body: unknown; headers: Headers }) => {
+    expect(reply.status).toBe(429);
+    expect(reply.body).toEqual({ msg: expect.stringMatching(/^Too many requests/) });
+    expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(reply.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+  };
+
+  it('answer 429 per client address past the limit of an operation, and leave the others alone', async () => {
+    const statuses = [];
+    for (let device = 0; device < 6; device++) statuses.push((await server.post('addUser', `{"uuID":"rate-${device}"}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    const refused = await server.post('addUser', '{"uuID":"rate-one-too-many"}');
+    expectTooMany(refused);
+    // Registration refused stores nothing, and reading goes on.
+    expect((await server.get('getCategories')).status).toBe(200);
+  });
+
+  it('answer 429 per user, whatever address the requests come from', async () => {
+    const [busy, other] = await directUsers(server, 2);
+    const commentsBefore = (await server.get('getComments/2')).body.data.length;
+    const comment = (userID: string) => server.post('addComment/', JSON.stringify({ comment: 'again', userID, videoID: 2 }));
+    const statuses = [];
+    for (let n = 0; n < 3; n++) statuses.push((await comment(busy!)).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    expectTooMany(await comment(busy!));
+    expect((await comment(other!)).status).toBe(200);
+    expect((await server.get('getComments/2')).body.data).toHaveLength(commentsBefore + 4);
+  });
+
+  it('answer every request of an address that sent too many wrong keys with 429, even with the right key', async () => {
+    const wrong = () => fetch(`${server.origin}/api/getCategories?key=${'0'.repeat(32)}`);
+    const statuses = [];
+    for (let n = 0; n < 4; n++) statuses.push((await wrong()).status);
+    expect(statuses).toEqual([401, 401, 401, 401]);
+    const locked = await fetch(`${server.origin}/api/getCategories?key=${'0'.repeat(32)}`);
+    expectTooMany({ status: locked.status, body: await locked.json(), headers: locked.headers });
+    expectTooMany(await server.get('getCategories'));
+  });
+});
+
+/** Users made without addUser, so the address limit of registration does not get in the way. */
+async function directUsers(server: TestServer, count: number): Promise<string[]> {
+  const { db } = connect(server.config.databaseUrl);
+  const ids = Array.from({ length: count }, () => randomId());
+  const user = (id: string) => ({
+    id,
+    device_key: JSON.stringify(id),
+    ...newUserProfile,
+    gender: '',
+    pending_title: null,
+    created_at: Date.now(),
+  });
+  await db.insertInto('users').values(ids.map(user)).execute();
+  await db.destroy();
+  return ids;
+}
