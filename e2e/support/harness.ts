@@ -29,6 +29,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Marks the console lines that report a violation of the server's Content-Security-Policy. */
+const CSP_MARK = 'CSP violation:';
+/** The violations that the pages of each open harness reported and no test has taken yet. */
+const openHarnesses = new Set<string[]>();
+
+/** Takes the violations reported so far by the pages of every open harness; a test fails while any are left (no-csp-violations.ts). */
+export function takeCspViolations(): string[] {
+  return [...openHarnesses].flatMap((violations) => violations.splice(0));
+}
+
 /**
  * The built app served by the real backend on a free port with a fresh
  * SQLite database, and a fresh phone-sized browser context whose device
@@ -62,14 +72,26 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
     await context.addInitScript((id) => {
       if (!localStorage.getItem('lumora.deviceId')) localStorage.setItem('lumora.deviceId', id);
     }, deviceId);
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(
+          `${CSP_MARK} ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'} in ${event.sourceFile}:${event.lineNumber}`,
+        ),
+      );
+    });
     const page = await context.newPage();
     const logs: string[] = [];
-    page.on('console', (message) => logs.push(message.text()));
+    page.on('console', (message) => {
+      logs.push(message.text());
+      if (message.text().startsWith(CSP_MARK) || /Content Security Policy/.test(message.text())) cspViolations.push(message.text());
+    });
     page.on('download', (download) => {
       download.saveAs(join(downloadsDir, download.suggestedFilename())).catch(() => undefined);
     });
 
     const openedBrowser = browser;
+    const cspViolations: string[] = [];
+    openHarnesses.add(cspViolations);
     const harness: Harness = {
       baseUrl,
       page,
@@ -91,9 +113,11 @@ export async function startHarness(options: { deviceId?: string } = {}): Promise
         return viewer;
       },
       async close() {
+        openHarnesses.delete(cspViolations);
         await openedBrowser.close();
         await server.close();
         await rm(workDir, { recursive: true, force: true });
+        if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
       },
     };
     return harness;

@@ -25,8 +25,9 @@ export async function securityHeaders(app: FastifyInstance, publicUrl: string | 
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...media],
         mediaSrc: ["'self'", 'blob:', ...media],
-        // Icons arrive as data: addresses; shares and downloads fetch the media.
-        connectSrc: ["'self'", 'data:', ...media],
+        // Icons arrive as data: addresses; shares and downloads fetch the media,
+        // and the browser's file transfer reads a picked file from its blob: address.
+        connectSrc: ["'self'", 'data:', 'blob:', ...media],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
