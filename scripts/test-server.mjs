@@ -13,6 +13,10 @@ const runs = [['SQLite', withoutPostgres]];
 if (TEST_DATABASE_URL) runs.push(['PostgreSQL', process.env]);
 for (const [database, env] of runs) {
   console.log(`> server tests on ${database}`);
-  const result = spawnSync(vitest, ['run', '--config', 'server/vitest.config.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+  const result = spawnSync(vitest, ['run', '--config', 'server/vitest.config.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

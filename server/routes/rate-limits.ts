@@ -17,6 +17,7 @@ const limited: Record<string, { counter: string; user?: UserOf }> = {
   removeFavourite: { counter: 'favourites', user: userInPath },
   updateImage: { counter: 'updateImage', user: userInPath },
   uploadVideo: { counter: 'uploadVideo', user: userInPath },
+  uploadVideoFile: { counter: 'uploadVideoFile', user: userInPath },
 };
 
 /** Answers 429 with a msg and Retry-After. */

@@ -96,6 +96,38 @@ describe('rate limits', () => {
   });
 });
 
+describe('the address limit of each writing operation', () => {
+  let server: TestServer;
+  let userID: string;
+  beforeAll(async () => {
+    server = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 3, perUser: 1000, badKeys: 1000 } });
+    userID = (await directUsers(server, 1))[0]!;
+  });
+  afterAll(() => server.close());
+
+  // Refused requests count as well: the limit is on what a client sends.
+  const requests: [string, () => Promise<{ status: number }>][] = [
+    ['addUser', () => server.post('addUser', '{"uuID":"limited"}')],
+    ['addComment', () => server.post('addComment/', `{"comment":"x","userID":"${userID}","videoID":1}`)],
+    ['addFavourite', () => server.get(`addFavourite/1/${userID}`)],
+    ['updateImage', () => server.post(`updateImage/${userID}`, '{}')],
+    ['uploadVideo', () => server.post(`uploadVideo/${userID}`, '{"title":"x"}')],
+    ['uploadVideoFile', () => server.post(`uploadVideoFile/${userID}`, '{}')],
+  ];
+  it.each(requests)('%s: 429 after the third request in the window', async (_operation, send) => {
+    for (let n = 0; n < 3; n++) expect((await send()).status).not.toBe(429);
+    expect((await send()).status).toBe(429);
+  });
+
+  it('removeFavourite shares the count of addFavourite, which is used up', async () => {
+    expect((await server.get(`removeFavourite/1/${userID}`)).status).toBe(429);
+  });
+
+  it('leaves reading alone', async () => {
+    for (let n = 0; n < 5; n++) expect((await server.get(`getVideo/1/${userID}`)).status).toBe(200);
+  });
+});
+
 /** Users made without addUser, so the address limit of registration does not get in the way. */
 async function directUsers(server: TestServer, count: number): Promise<string[]> {
   const { db } = connect(server.config.databaseUrl);
