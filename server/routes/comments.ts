@@ -15,7 +15,7 @@ export async function commentRoutes(app: FastifyInstance, { db, config, address 
   app.get<{ Params: { videoID: string } }>('/getComments/:videoID', { schema: operationSchemas.getComments }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     // Only the newest ones: one video's whole thread would grow without bound.
-    const rows = await newestComments(db, video.id, config.commentsLimit).execute();
+    const { rows } = await db.executeQuery(newestComments(db, video.id, config.commentsLimit));
     const now = Date.now();
     const to = address(request);
     return envelope(

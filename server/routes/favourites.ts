@@ -5,7 +5,7 @@ import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { pageOf } from './params';
-import { listOrders, summaryPage } from './list-queries';
+import { pageIds, summaryPage } from './list-queries';
 import { toSummary } from './video-summaries';
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
@@ -18,7 +18,7 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, addres
     async (request) => {
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const user = await findUser(db, request.params.userID);
-      const rows = await summaryPage(db, listOrders.favouriteVideos(db, user.id), page);
+      const rows = await summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
       return envelope(
         rows.map((row) => toSummary(row, address(request))),
         'Your favourites',

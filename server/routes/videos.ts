@@ -6,7 +6,7 @@ import { notFound } from './http-error';
 import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { numericId, pageOf } from './params';
-import { listOrders, summaryPage, uploadsOf } from './list-queries';
+import { pageIds, summaryPage, uploadsOf } from './list-queries';
 import { toSummary } from './video-summaries';
 
 type PageParams = { Params: { pageNo: string } };
@@ -15,7 +15,7 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 export async function videoRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await summaryPage(db, listOrders.allVideos(db), page);
+    const rows = await summaryPage(db, pageIds.allVideos(db, page.limit, page.offset));
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'All videos',
@@ -24,7 +24,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
 
   app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await summaryPage(db, listOrders.popularVideos(db), page);
+    const rows = await summaryPage(db, pageIds.popularVideos(db, page.limit, page.offset));
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Popular videos',
@@ -40,7 +40,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
       const category =
         catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
       if (!category) throw notFound('Category');
-      const rows = await summaryPage(db, listOrders.categoryVideos(db, category.id), page);
+      const rows = await summaryPage(db, pageIds.categoryVideos(db, category.id, page.limit, page.offset));
       return envelope(
         rows.map((row) => toSummary(row, address(request))),
         'Category videos',
@@ -50,7 +50,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
 
   app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request) => {
     const user = await findUser(db, request.params.userID);
-    const rows = await uploadsOf(db, user.id).execute();
+    const { rows } = await db.executeQuery(uploadsOf(db, user.id));
     return envelope(
       rows.map((row) => toSummary(row, address(request))),
       'Your videos',

@@ -2,24 +2,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Connection, connect } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
-import { listOrders, newestComments, summariesOf, uploadsOf } from '../routes/list-queries';
+import { newestComments, pageIds, summariesOf, uploadsOf } from '../routes/list-queries';
 import { freshDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
-const page = <T extends { limit(n: number): { offset(n: number): Compilable } }>(ids: T) => ids.limit(10).offset(5000);
 
-/** Every query a list runs, as the routes build it; `indexOnly` marks the queries that find a page's ids. */
-const queries: [name: string, build: (db: Kysely<Database>) => Compilable, indexOnly: boolean][] = [
-  ['all videos: page ids', (db) => page(listOrders.allVideos(db)), true],
-  ['popular videos: page ids', (db) => page(listOrders.popularVideos(db)), true],
-  ['category videos: page ids', (db) => page(listOrders.categoryVideos(db, 3)), true],
-  ['favourite videos: page ids', (db) => page(listOrders.favouriteVideos(db, someUser)), true],
+/** Every query a list runs, as the routes run it; `indexOnly` marks the queries that find a page's ids. */
+const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, indexOnly: boolean][] = [
+  ['all videos: page ids', (db) => pageIds.allVideos(db, 10, 5000), true],
+  ['popular videos: page ids', (db) => pageIds.popularVideos(db, 10, 5000), true],
+  ['category videos: page ids', (db) => pageIds.categoryVideos(db, 3, 10, 5000), true],
+  ['favourite videos: page ids', (db) => pageIds.favouriteVideos(db, someUser, 10, 5000), true],
   ["a page's videos with their uploaders", (db) => summariesOf(db, [5, 3, 9]), false],
   ["a user's uploads", (db) => uploadsOf(db, someUser), false],
   ['the newest comments with their authors', (db) => newestComments(db, 7, 200), false],
@@ -48,7 +47,7 @@ describe('query plans', () => {
   });
 
   it.each(queries)('%s: walks an index in the list order and sorts nothing', async (_name, build, indexOnly) => {
-    const query = build(connection.db).compile();
+    const query = build(connection.db);
     const plan = connection.dialect === 'postgres' ? await postgresPlan(connection.db, query) : await sqlitePlan(connection.db, query);
     if (connection.dialect === 'postgres') {
       expect(plan).not.toMatch(/Seq Scan|Sort|Bitmap/);
