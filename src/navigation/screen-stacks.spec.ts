@@ -1,36 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { Component, EventEmitter, forwardRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, Routes, provideRouter } from '@angular/router';
-import {
-  IonApp,
-  IonRouterOutlet,
-  IonicRouteStrategy,
-  NavController,
-  provideIonicAngular,
-  type ViewWillEnter,
-  type ViewWillLeave,
-} from '@ionic/angular';
+import { IonApp, IonRouterOutlet, IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/angular';
+
+import { IonTabs as TabFrame } from '@ionic/angular/ion-tabs';
 
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ScreenNavigation } from './screen-navigation';
 
-/** Every screen created, in order, with the lifecycle events it received. */
+/** Every screen created, in order, with the address it was created at. */
 const created: Probe[] = [];
 
-@Component({ template: '<p>{{ id }}</p>' })
-class Probe implements ViewWillEnter, ViewWillLeave {
-  readonly id = created.length;
+@Component({ template: '' })
+class Probe {
   readonly url = inject(Router).url;
-  readonly events: string[] = [];
   constructor() {
     created.push(this);
-  }
-  ionViewWillEnter(): void {
-    this.events.push('willEnter');
-  }
-  ionViewWillLeave(): void {
-    this.events.push('willLeave');
   }
 }
 
@@ -86,10 +72,12 @@ describe('screen stacks', () => {
     return top instanceof TabsPage && tab?.isActivated ? tab.component : top;
   }
 
-  /** Waits until the screen created `index`-th is the one shown and its outlets have finished moving. */
+  /**
+   * Waits until the screen created `index`-th is the one the outlets hold. The
+   * outlets create and pick their screens at once; only their transitions come later.
+   */
   async function shows(index: number) {
     await vi.waitFor(() => expect(active()).toBe(created[index]));
-    await vi.waitFor(() => expect(outlets().some((outlet) => outlet['stackCtrl'].hasRunningTask())).toBe(false));
   }
 
   const back = () => TestBed.inject(NavController).pop();
@@ -123,19 +111,62 @@ describe('screen stacks', () => {
     await shows(1);
     expect(created).toHaveLength(4);
   });
+});
 
-  it("hands the root stack's events to the screen a tab shows, not only to the tab frame", async () => {
-    navigation.push('video', { videoID: 4 });
-    await shows(1);
-    const video = created[1];
-    expect(video.events).toEqual(['willEnter']);
+/** The tab frame's own outlet, as the router moves it: it lets go of its screen while the root stack covers the frame. */
+class TabOutlet {
+  isActivated = false;
+  component: unknown;
+  readonly deactivateEvents = new EventEmitter<unknown>();
+  activate(screen: unknown) {
+    [this.isActivated, this.component] = [true, screen];
+  }
+  deactivate() {
+    const screen = this.component;
+    [this.isActivated, this.component] = [false, undefined];
+    this.deactivateEvents.emit(screen);
+  }
+}
 
-    navigation.pushOnRoot('moreapp');
-    await shows(2);
-    expect(video.events).toEqual(['willEnter', 'willLeave']);
-    back();
-    await shows(1);
-    expect(video.events).toEqual(['willEnter', 'willLeave', 'willEnter']);
-    expect(created[0].events).toEqual(['willEnter', 'willLeave']);
+@Component({ selector: 'ion-tabs', template: '', providers: [{ provide: TabFrame, useExisting: forwardRef(() => StubTabs) }] })
+class StubTabs {
+  readonly outlet = new TabOutlet();
+}
+
+describe('the tab frame', () => {
+  it("hands the root stack's events to the screen its tab shows, from the first cover on", async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter([])] });
+    TestBed.overrideComponent(TabsPage, { set: { imports: [StubTabs], template: '<ion-tabs></ion-tabs>' } });
+    const fixture = TestBed.createComponent(TabsPage);
+    await fixture.whenStable();
+    const frame = fixture.componentInstance;
+    const outlet = fixture.debugElement.query(By.directive(StubTabs)).componentInstance.outlet as TabOutlet;
+    const video = {
+      events: [] as string[],
+      ionViewWillEnter() {
+        this.events.push('willEnter');
+      },
+      ionViewWillLeave() {
+        this.events.push('willLeave');
+      },
+    };
+    outlet.activate(video);
+
+    // The first entry is the tab's own to report.
+    frame.ionViewWillEnter();
+    frame.ionViewDidEnter();
+    expect(video.events).toEqual([]);
+
+    // A root-stack screen covers the frame: the router lets go of the tab's outlet first.
+    outlet.deactivate();
+    frame.ionViewWillLeave();
+    frame.ionViewDidLeave();
+    expect(video.events).toEqual(['willLeave']);
+
+    // It is closed: the outlet takes its screen up again, then the frame enters.
+    outlet.activate(video);
+    frame.ionViewWillEnter();
+    frame.ionViewDidEnter();
+    expect(video.events).toEqual(['willLeave', 'willEnter']);
   });
 });

@@ -38,14 +38,15 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   /** Whether a root-stack screen has covered the frame; the first entry is the tab's own to report. */
   private covered = false;
   /**
-   * The screen the selected tab showed last. The router lets go of the tab's
-   * outlet before the covering screen's transition tells the frame it leaves.
+   * The screen the selected tab let go of last. The router lets go of the
+   * tab's outlet before the covering screen's transition tells the frame it
+   * leaves, and takes it up again only as the frame comes back.
    */
   private lastShown: ScreenEvents | undefined;
 
   constructor() {
     afterNextRender(() => {
-      this.frame()?.outlet.activateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
+      this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
       // The other tabs and the Video screen, the next taps a user makes from Home.
       prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]);
     });
