@@ -128,7 +128,7 @@ class TabOutlet {
   }
 }
 
-@Component({ selector: 'ion-tabs', template: '', providers: [{ provide: TabFrame, useExisting: forwardRef(() => StubTabs) }] })
+@Component({ selector: 'app-tab-frame', template: '', providers: [{ provide: TabFrame, useExisting: forwardRef(() => StubTabs) }] })
 class StubTabs {
   readonly outlet = new TabOutlet();
 }
@@ -136,7 +136,7 @@ class StubTabs {
 describe('the tab frame', () => {
   it("hands the root stack's events to the screen its tab shows, from the first cover on", async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideRouter([])] });
-    TestBed.overrideComponent(TabsPage, { set: { imports: [StubTabs], template: '<ion-tabs></ion-tabs>' } });
+    TestBed.overrideComponent(TabsPage, { set: { imports: [StubTabs], template: '<app-tab-frame></app-tab-frame>' } });
     const fixture = TestBed.createComponent(TabsPage);
     await fixture.whenStable();
     const frame = fixture.componentInstance;
