@@ -13,6 +13,7 @@ import { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from
 
 import { launchChromium } from '../e2e/support/chromium';
 import { firstThumbnailPaint, floorPage, timeFirstThumbnail } from './list-probes';
+import { JsonCompression, measureJsonCompression } from './json-compression';
 import { median } from './median';
 import { playFloorPage, tapToPlay, timeTapToPlay } from './play-probes';
 import { LighthouseFigures, lighthouseMobile } from './web-lighthouse';
@@ -34,7 +35,12 @@ try {
   const play = await sideBySide(browser, server, '/bench/play-floor', playFloorPage(server.apiKey, videoID), firstCardToPlay);
   const slow = await measureSlowLink(browser, server);
   const lighthouse = await measureLighthouse(server);
-  report({ wire, paint, play, slow, lighthouse });
+  const api = (path: string) => `${server.baseUrl}/api/${path}?key=${server.apiKey}`;
+  const json = [
+    await measureJsonCompression('getAllVideos/1', api('getAllVideos/1')),
+    await measureJsonCompression(`getComments/${videoID}`, api(`getComments/${videoID}`)),
+  ];
+  report({ wire, paint, play, slow, lighthouse, json });
 } finally {
   await browser.close();
   await server.close();
@@ -164,9 +170,10 @@ interface Figures {
   play: SideBySide;
   slow: SlowLink;
   lighthouse: LighthouseFigures;
+  json: JsonCompression[];
 }
 
-function report({ wire, paint, play, slow, lighthouse }: Figures): void {
+function report({ wire, paint, play, slow, lighthouse, json }: Figures): void {
   const kB = (bytes: number) => (bytes / 1000).toFixed(1);
   const s = (ms: number) => (ms / 1000).toFixed(1);
   const ratio = (runs: SideBySide) => median(runs.app) / median(runs.floor);
@@ -193,6 +200,16 @@ function report({ wire, paint, play, slow, lighthouse }: Figures): void {
   console.log(row('  cumulative layout shift', lighthouse.cls.toFixed(3), '<= 0.02', lighthouse.cls <= 0.02));
   console.log(`  ${'400 kbit/s: first contentful paint (s)'.padEnd(48)}${s(slow.firstContentfulPaint).padStart(22)}`);
   console.log(`  ${'400 kbit/s: first card painted (s)'.padEnd(48)}${s(slow.firstCard).padStart(22)}`);
+  // Time on the wire saved per reply, at Lighthouse's slow 4G (1.6 Mbit/s) and at the slow link.
+  const savedMs = (bytes: number, bitsPerSecond: number) => ((bytes * 8) / bitsPerSecond) * 1000;
+  for (const reply of json) {
+    const saved = reply.raw - Math.min(reply.gzip, reply.brotli);
+    console.log(
+      `  ${`JSON ${reply.name}: ${kB(reply.raw)} kB, ${kB(reply.gzip)} gzip, ${kB(reply.brotli)} br`.padEnd(48)}` +
+        `   compressing ${reply.compressMs.toFixed(2)} ms, saves ${savedMs(saved, 1.6e6).toFixed(1)} ms at 1.6 Mbit/s,` +
+        ` ${savedMs(saved, 4e5).toFixed(1)} ms at 400 kbit/s`,
+    );
+  }
   console.log(
     `\nbench:web: wire ${kB(wire.toFirstCard)} kB (${kB(wire.afterIdle)} with idle fetches)` +
       ` | first thumbnail ${ratio(paint).toFixed(2)}x floor | tap to play ${ratio(play).toFixed(2)}x floor` +
