@@ -5,6 +5,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { Id } from '../api/records';
+import { FirstPaint } from '../shared/first-paint';
 import { PagedVideoList } from './paged-video-list';
 import { PlaceholderCard } from './placeholder-card';
 import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
@@ -32,6 +33,7 @@ import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
 })
 export class PagedVideoListView {
   private readonly navigation = inject(ScreenNavigation);
+  protected readonly firstPaint = inject(FirstPaint);
 
   readonly list = input.required<PagedVideoList>();
   readonly variant = input<VideoCardVariant>('standard');

@@ -51,6 +51,19 @@ describe('VideoCard', () => {
     expect(avatar.getAttribute('loading')).toBe('lazy');
   });
 
+  it.each(['load', 'error'])('says when its thumbnail is shown or could not be (%s)', async (event) => {
+    const fixture = TestBed.createComponent(VideoCard);
+    fixture.componentRef.setInput('entry', full);
+    let shown = 0;
+    fixture.componentInstance.thumbnailShown.subscribe(() => shown++);
+    await fixture.whenStable();
+    const [thumbnail, avatar] = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('img'));
+    avatar.dispatchEvent(new Event('load'));
+    expect(shown).toBe(0);
+    thumbnail.dispatchEvent(new Event(event));
+    expect(shown).toBe(1);
+  });
+
   it.each([
     ['no members', {}],
     ['members of the wrong type', { title: { a: 1 }, thumbImage: 5, image: '', name: null, countView: [3] }],

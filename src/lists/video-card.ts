@@ -28,6 +28,8 @@ export class VideoCard {
   readonly firstInView = input(false);
   /** The entry's videoID, exactly as the reply gave it. */
   readonly openVideo = output<Id | undefined>();
+  /** The thumbnail has been drawn, or could not be. */
+  readonly thumbnailShown = output<void>();
 
   protected readonly height = VIDEO_CARD_HEIGHT;
 }

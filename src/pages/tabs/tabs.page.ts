@@ -9,6 +9,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { prefetchWhenIdle } from '../../app/prefetch';
 import { screens } from '../../app/screens';
 import { TabBar } from '../../navigation/tab-bar';
+import { FirstPaint } from '../../shared/first-paint';
 import { TabEnterOnce } from './tab-enter-once';
 import { tabs } from './tabs';
 
@@ -47,9 +48,10 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   constructor() {
     afterNextRender(() => {
       this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
-      // The other tabs and the Video screen, the next taps a user makes from Home.
-      prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]);
     });
+    // The other tabs and the Video screen, the next taps a user makes from Home,
+    // once Home has shown its first picture.
+    inject(FirstPaint).shown.then(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]));
   }
 
   ionViewWillEnter(): void {
