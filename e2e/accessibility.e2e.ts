@@ -53,7 +53,7 @@ describe('accessibility of every screen', () => {
     // A favourite, so that the Library has cards to check.
     const viewer = await harness.viewer();
     await harness.api(`addFavourite/1/${viewer.userID}`);
-    await harness.api(`addComment`, { method: 'POST', body: JSON.stringify({ comment: 'Nice', userID: viewer.userID, videoID: 1 }) });
+    await harness.api('addComment/', { method: 'POST', body: JSON.stringify({ comment: 'Nice', userID: viewer.userID, videoID: 1 }) });
   });
 
   afterAll(() => harness?.close());

@@ -48,9 +48,9 @@ describe('layout and colours', () => {
     [320, 320],
     [360, 360],
     [412, 412],
-    [768, 480],
-    [1280, 480],
-    [1920, 480],
+    [768, 420],
+    [1280, 420],
+    [1920, 420],
   ])('at %i px the card keeps its title and meta rows whole, at most %i px wide', async (width, widest) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(`${harness.baseUrl}/tabs/home`);
