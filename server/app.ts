@@ -35,6 +35,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     logController: new RequestLines(settings.logRequests),
     // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
     exposeHeadRoutes: false,
+    // Behind a proxy, the client's address (for the rate limits) and the
+    // scheme and host it asked for (for media addresses) come from it.
+    trustProxy: settings.trustProxy ?? false,
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
     // Node checks the two limits above only this often (30 s by default), so a

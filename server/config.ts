@@ -21,6 +21,8 @@ export interface ServerConfig {
   prettyLog: boolean;
   limits: TimeLimits;
   rateLimits: RateLimits;
+  /** The proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or "loopback"); unset, none. */
+  trustProxy?: string;
   database: DatabaseSettings;
 }
 
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       perUser: wholeNumber(env, 'RATE_LIMIT_PER_USER', 60, 1, 1_000_000),
       badKeys: wholeNumber(env, 'RATE_LIMIT_BAD_KEYS', 30, 1, 1_000_000),
     },
+    trustProxy: proxyList(env['TRUST_PROXY']),
     database: {
       sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', 64, 1, 1_000_000),
       sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
@@ -113,6 +116,17 @@ export function loadHost(env: NodeJS.ProcessEnv): string {
   const host = env['HOST'] || '127.0.0.1';
   if (!/^([a-z0-9.-]+|[0-9a-f:.]+)$/i.test(host)) throw new SettingError('HOST', `must be a host name or an address, not "${host}"`);
   return host;
+}
+
+/** TRUST_PROXY: a comma-separated list of addresses, CIDR ranges or the names Fastify knows. */
+function proxyList(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const entry = /^(loopback|linklocal|uniquelocal|\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?)$/i;
+  const entries = text.split(',').map((part) => part.trim());
+  if (!entries.every((part) => entry.test(part))) {
+    throw new SettingError('TRUST_PROXY', `must list proxy addresses, CIDR ranges, loopback, linklocal or uniquelocal, not "${text}"`);
+  }
+  return entries.join(',');
 }
 
 /** PUBLIC_URL must be an http(s) address; its trailing slashes are dropped. */

@@ -38,6 +38,8 @@ export async function securityHeaders(app: FastifyInstance, publicUrl: string | 
     // Pictures and videos are shown by the app from another origin on a phone.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+    // As frame-ancestors 'none' says, for browsers that know only this header.
+    frameguard: { action: 'deny' },
     // Browsers honour it only over HTTPS, where a deployment's proxy sets it.
     strictTransportSecurity: false,
   });

@@ -22,6 +22,7 @@ describe('configuration', () => {
       prettyLog: true,
       limits: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 },
       rateLimits: { windowMs: 60_000, perAddress: 300, perUser: 60, badKeys: 30 },
+      trustProxy: undefined,
     });
     expect(loadPort({})).toBe(8100);
     expect(loadHost({})).toBe('127.0.0.1');
@@ -54,6 +55,7 @@ describe('configuration', () => {
         RATE_LIMIT_PER_ADDRESS: '100',
         RATE_LIMIT_PER_USER: '10',
         RATE_LIMIT_BAD_KEYS: '5',
+        TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1',
       }),
     ).toEqual({
       databaseUrl: 'postgres://lumora@db/lumora',
@@ -70,6 +72,7 @@ describe('configuration', () => {
       prettyLog: false,
       limits: { requestMs: 20_000, headersMs: 4_000, keepAliveMs: 2_000 },
       rateLimits: { windowMs: 60_000, perAddress: 100, perUser: 10, badKeys: 5 },
+      trustProxy: 'loopback,10.0.0.0/8,fd00::1',
       database: { sqliteCacheMb: 256, sqliteMmapMb: 1024, pgPoolSize: 40, pgStatementTimeoutMs: 2000 },
     });
     expect(loadPort({ PORT: '9000' })).toBe(9000);
@@ -88,6 +91,8 @@ describe('configuration', () => {
     [{ REQUEST_TIMEOUT_MS: '-5' }, /^REQUEST_TIMEOUT_MS /],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /^HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/],
     [{ RATE_LIMIT_PER_USER: '1.5' }, /^RATE_LIMIT_PER_USER /],
+    [{ TRUST_PROXY: 'localhost' }, /^TRUST_PROXY /],
+    [{ TRUST_PROXY: '2' }, /^TRUST_PROXY /],
     [{ VIDEO_UPLOAD_MB: '-5' }, /^VIDEO_UPLOAD_MB /],
     [{ COMMENTS_LIMIT: '0' }, /^COMMENTS_LIMIT /],
     [{ SQLITE_CACHE_MB: '0' }, /^SQLITE_CACHE_MB /],

@@ -73,6 +73,15 @@ describe('rate limits', () => {
     expect((await server.get('getCategories')).status).toBe(200);
   });
 
+  it('are not escaped by a forged X-Forwarded-For, which counts only from a trusted proxy', async () => {
+    const forged = await fetch(server.api('addUser'), {
+      method: 'POST',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+      body: '{"uuID":"rate-forged"}',
+    });
+    expect(forged.status).toBe(429);
+  });
+
   it('answer 429 per user, whatever address the requests come from', async () => {
     const [busy, other] = await directUsers(server, 2);
     const commentsBefore = (await server.get('getComments/2')).body.data.length;
@@ -93,6 +102,29 @@ describe('rate limits', () => {
     const locked = await fetch(`${server.origin}/api/getCategories?key=${'0'.repeat(32)}`);
     expectTooMany({ status: locked.status, body: await locked.json(), headers: locked.headers });
     expectTooMany(await server.get('getCategories'));
+  });
+});
+
+describe('rate limits behind a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ trustProxy: 'loopback', rateLimits: { windowMs: 60_000, perAddress: 2, perUser: 100, badKeys: 100 } });
+  });
+  afterAll(() => server.close());
+
+  const register = (client: string, device: string) =>
+    fetch(server.api('addUser'), { method: 'POST', headers: { 'x-forwarded-for': client }, body: JSON.stringify({ uuID: device }) });
+
+  it('count each client the proxy names apart', async () => {
+    const requests: [client: string, device: string][] = [
+      ['203.0.113.1', 'a'],
+      ['203.0.113.1', 'b'],
+      ['203.0.113.1', 'c'],
+      ['203.0.113.2', 'd'],
+    ];
+    const statuses = [];
+    for (const [client, device] of requests) statuses.push((await register(client, device)).status);
+    expect(statuses).toEqual([200, 200, 429, 200]);
   });
 });
 
