@@ -1,10 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { DEVELOPMENT_API_KEY } from '../config';
+import { DEVELOPMENT_API_KEY, projectRoot } from '../config';
 import { connect } from '../db/connect';
 import { ServerProcess, originOf, spawnServer } from './server-process';
 import { freshDatabase } from './test-server';
@@ -67,6 +68,47 @@ describe('a server stopped in the middle of writing', () => {
     // Requests in flight at the kill may have been written without being acknowledged.
     expect(stored).toBeGreaterThanOrEqual(before + acknowledged);
     expect(stored).toBeLessThanOrEqual(before + acknowledged + 8);
+  });
+
+  it('asked to stop (SIGTERM) while a picture is still arriving, takes it whole before it exits 0', async () => {
+    const origin = await originOf(server);
+    const api = (path: string) => `${origin}/api/${path}?key=${DEVELOPMENT_API_KEY}`;
+    const register = await fetch(api('addUser'), { method: 'POST', body: '{"uuID":"uploading"}' });
+    const { userID } = ((await register.json()) as { data: { userID: string } }).data;
+    const picture = await readFile(join(projectRoot, 'server/demo/media/avatar-leo.jpg'));
+    const boundary = 'stop-boundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+
+    const upload = request(api(`updateImage/${userID}`), {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+    });
+    const replied = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      upload.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode!, text }));
+      });
+      upload.on('error', reject);
+    });
+    upload.write(body.subarray(0, 100));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    upload.end(body.subarray(100));
+
+    const { status, text } = await replied;
+    expect(status).toBe(200);
+    expect(await server.exited).toBe(0);
+    const { db } = connect(database.url);
+    const stored = await db.selectFrom('users').select('image').where('id', '=', userID).executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(JSON.parse(text).data.image).toMatch(new RegExp(`/media/${stored.image}$`));
+    expect(await readFile(join(folder, 'uploads', stored.image.replace(/^uploads\//, '')))).toEqual(picture);
   });
 
   it('asked to stop (SIGTERM), answers the requests in flight, keeps every write it acknowledged, and exits 0', async () => {
