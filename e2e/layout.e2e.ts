@@ -129,4 +129,29 @@ describe('layout and colours', () => {
     expect(box.width).toBeGreaterThanOrEqual(48);
     expect(box.height).toBeGreaterThanOrEqual(48);
   });
+
+  it.each([
+    ['no-preference', 'assets/imgs/heart.gif'],
+    ['reduce', 'assets/imgs/heart-still.png'],
+  ] as const)('with reduced motion "%s" the like overlay shows %s', async (reducedMotion, picture) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light', reducedMotion });
+    const viewer = await harness.viewer();
+    const { data } = await harness.api('getAllVideos/1');
+    for (const { videoID } of data) {
+      const { data: detail } = await harness.api(`getVideo/${videoID}/${viewer.userID}`);
+      if (detail.isFavourite !== 0) continue;
+      await page.goto(`${harness.baseUrl}/tabs/home/video/${videoID}`);
+      // Screen transitions slide only where motion is welcome.
+      expect(await page.evaluate(() => (window as any).Ionic.config.get('animated'))).toBe(reducedMotion !== 'reduce');
+      const video = shown(page, 'app-video');
+      await expect.poll(() => video.locator('.title').textContent()).toBe(detail.title);
+      await video.locator('.action', { hasText: 'Like' }).click();
+      const heart = page.locator('ion-modal app-like img');
+      await heart.waitFor({ state: 'visible' });
+      await expect.poll(() => heart.evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname)).toBe(`/${picture}`);
+      return;
+    }
+    throw new Error('every video of the first page is already a favourite');
+  });
 });
