@@ -6,14 +6,17 @@ import { inlineScriptSources } from './inline-script-hashes';
 
 /**
  * CORS for every origin: the API has no cookies and its key ships inside the
- * app, which on a phone runs from an origin of its own. Helmet's headers, with
- * a Content-Security-Policy that the built app runs under.
+ * app, which on a phone runs from an origin of its own. Helmet's headers on
+ * the app's pages, with a Content-Security-Policy that the built app runs
+ * under; JSON replies and media get only nosniff, since helmet builds its
+ * headers afresh for every reply, which cost a fifth of the API's throughput.
  */
 export async function securityHeaders(app: FastifyInstance, publicUrl: string | undefined, wwwDir: string): Promise<void> {
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
   // Media may be addressed from PUBLIC_URL's origin rather than the page's own.
   const media = publicUrl ? [new URL(publicUrl).origin] : [];
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       // Helmet's defaults would add upgrade-insecure-requests, which breaks the
       // app served over plain HTTP on a local network.
@@ -35,12 +38,17 @@ export async function securityHeaders(app: FastifyInstance, publicUrl: string | 
         frameAncestors: ["'none'"],
       },
     },
-    // Pictures and videos are shown by the app from another origin on a phone.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     // As frame-ancestors 'none' says, for browsers that know only this header.
     frameguard: { action: 'deny' },
     // Browsers honour it only over HTTPS, where a deployment's proxy sets it.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isPage(request.url)) reply.helmet();
+    else reply.header('x-content-type-options', 'nosniff');
+  });
 }
+
+/** Everything but the API, the media and the health checks is the app or one of its files. */
+const isPage = (url: string) => !/^\/(api|media)\/|^\/(healthz|readyz)(\?|$)/.test(url);

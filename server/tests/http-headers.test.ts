@@ -52,8 +52,9 @@ describe('standard HTTP', () => {
       const response = await fetch(address(), { headers: { origin: 'capacitor://localhost' } });
       expect(response.status).toBe(200);
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
-      // Shown by the app from its own origin on a phone.
-      expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      // Shown by the app from its own origin on a phone: no policy may keep them to this one.
+      expect(response.headers.get('cross-origin-resource-policy')).toBeNull();
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     });
   });
 
