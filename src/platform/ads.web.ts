@@ -67,9 +67,10 @@ function bannerStrip(): HTMLElement {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: '#f1f1f1',
-    color: '#555',
-    borderTop: '1px solid #ccc',
+    // The palette's colours for the placeholder, light or dark as the page is.
+    background: 'var(--lumora-ad-background)',
+    color: 'var(--lumora-ad-text)',
+    borderTop: '1px solid var(--lumora-rule)',
     font: '14px sans-serif',
   });
   return strip;
