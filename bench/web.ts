@@ -9,7 +9,7 @@
  */
 import { resolve } from 'node:path';
 
-import { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { firstThumbnailPaint, floorPage, timeFirstThumbnail } from './list-probes';
@@ -51,35 +51,29 @@ interface Wire {
   afterIdle: number;
 }
 
-/** The app's own files (not /api, not /media), as sent: compressed bodies plus headers. */
+/**
+ * The app's own files (not /api, not /media), as sent: compressed bodies
+ * plus headers, from the page's resource timings, so the files that ended
+ * by the first card's paint are told apart from those fetched after it.
+ */
 async function measureWire(browser: Browser, server: WebServer): Promise<Wire> {
   const context = await browser.newContext(phone);
   await timeFirstThumbnail(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const appBytes = await countAppBytes(cdp);
   await page.goto(server.baseUrl);
-  await firstThumbnailPaint(page);
-  const toFirstCard = appBytes();
+  const { painted } = await firstThumbnailPaint(page);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   await page.waitForLoadState('networkidle');
-  const afterIdle = appBytes();
+  const files = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => !/^\/(api|media)\//.test(new URL(entry.name).pathname))
+      .map((entry) => ({ end: entry.responseEnd, bytes: entry.transferSize })),
+  );
   await context.close();
-  return { toFirstCard, afterIdle };
-}
-
-async function countAppBytes(cdp: CDPSession): Promise<() => number> {
-  const appRequests = new Set<string>();
-  let total = 0;
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    if (!/^\/(api|media)\//.test(new URL(response.url).pathname)) appRequests.add(requestId);
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (appRequests.has(requestId)) total += encodedDataLength;
-  });
-  await cdp.send('Network.enable');
-  return () => total;
+  const sum = (list: typeof files) => list.reduce((total, file) => total + file.bytes, 0);
+  return { toFirstCard: sum(files.filter((file) => file.end <= painted)), afterIdle: sum(files) };
 }
 
 interface SideBySide {

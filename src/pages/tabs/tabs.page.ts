@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 
 import { prefetchWhenIdle } from '../../app/prefetch';
 import { screens } from '../../app/screens';
 import { TabBar } from '../../navigation/tab-bar';
 import { FirstPaint } from '../../shared/first-paint';
 import { TabEnterOnce } from './tab-enter-once';
+import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';
 
 type ScreenEvents = Partial<ViewWillEnter & ViewDidEnter & ViewWillLeave & ViewDidLeave>;
@@ -26,7 +26,7 @@ type ScreenEvents = Partial<ViewWillEnter & ViewDidEnter & ViewWillLeave & ViewD
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TabEnterOnce],
+  imports: [TabFrame, IonTabBar, IonTabButton, IonIcon, IonLabel, TabEnterOnce],
 })
 export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   readonly tabs = tabs;
@@ -35,7 +35,7 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   readonly tab3Root = tabs[2].root;
   readonly tab4Root = tabs[3].root;
   readonly tabBar = inject(TabBar);
-  private readonly frame = viewChild(IonTabs);
+  private readonly frame = viewChild(TabFrame);
   /** Whether a root-stack screen has covered the frame; the first entry is the tab's own to report. */
   private covered = false;
   /**
