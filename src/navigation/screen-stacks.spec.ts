@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, Routes, provideRouter } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/angular';
 
-import { IonTabs as TabFrame } from '@ionic/angular/ion-tabs';
+import { TabFrame } from '../pages/tabs/tab-frame';
 
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ScreenNavigation } from './screen-navigation';
