@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 const viewports = [
   { name: 'phone', width: 390, height: 844 },
@@ -46,12 +46,9 @@ describe('accessibility of every screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    await harness.registered();
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
     // A favourite, so that the Library has cards to check.
-    const viewer = await harness.viewer();
     await harness.api(`addFavourite/1/${viewer.userID}`);
     await harness.api('addComment/', { method: 'POST', body: JSON.stringify({ comment: 'Nice', userID: viewer.userID, videoID: 1 }) });
   });

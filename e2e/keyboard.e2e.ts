@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
@@ -38,10 +38,9 @@ describe('the keyboard', () => {
   let userID: string;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    userID = (await harness.registered()).userID;
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
+    userID = viewer.userID;
   });
 
   afterAll(() => harness?.close());

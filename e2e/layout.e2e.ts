@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
@@ -34,10 +34,8 @@ describe('layout and colours', () => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    const viewer = await harness.registered();
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
     await harness.api(`addFavourite/1/${viewer.userID}`);
   });
 

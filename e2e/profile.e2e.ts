@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 /** A screen on the root stack that is currently shown. */
 const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
@@ -17,10 +17,9 @@ describe('profile, profile editor and upload screens', () => {
   let userID: string;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    userID = (await harness.registered()).userID;
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
+    userID = viewer.userID;
   });
 
   afterAll(() => harness?.close());

@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 /** The root stack's screens of one kind, oldest first, and the one of them showing. */
 const onRoot = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}`);
@@ -16,10 +16,9 @@ describe('root stack pushes', () => {
   let userID: string;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    userID = (await harness.registered()).userID;
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
+    userID = viewer.userID;
   });
 
   afterAll(() => harness?.close());

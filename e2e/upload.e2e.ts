@@ -5,7 +5,7 @@ import { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { videoToolsPresent } from '../server/tests/video-tools-present';
-import { Harness, startHarness } from './support/harness';
+import { Harness, openRegisteredApp } from './support/harness';
 
 /** A screen on the root stack that is currently shown. */
 const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
@@ -19,10 +19,9 @@ describe('video upload', () => {
   let userID: string;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-    await page.goto(harness.baseUrl);
-    userID = (await harness.registered()).userID;
+    let viewer;
+    ({ harness, page, viewer } = await openRegisteredApp());
+    userID = viewer.userID;
   });
 
   afterAll(() => harness?.close());

@@ -39,6 +39,13 @@ export function takeCspViolations(): string[] {
   return [...openHarnesses].flatMap((violations) => violations.splice(0));
 }
 
+/** A harness with the app opened at its address and registered: the start of most test files. */
+export async function openRegisteredApp(): Promise<{ harness: Harness; page: Page; viewer: any }> {
+  const harness = await startHarness();
+  await harness.page.goto(harness.baseUrl);
+  return { harness, page: harness.page, viewer: await harness.registered() };
+}
+
 /**
  * The built app served by the real backend on a free port with a fresh
  * SQLite database, and a fresh phone-sized browser context whose device
