@@ -18,7 +18,7 @@ import { RequestLines, loggerOptions } from './logging/logger';
 import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
 import { apiContext } from './routes/context';
-import { StartupError, reasonOf, shownDatabaseUrl } from './startup-error';
+import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
 
 /**
  * The whole backend: migrates the database, seeds the demo catalogue into an

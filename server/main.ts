@@ -4,7 +4,7 @@ import { FastifyInstance } from 'fastify';
 
 import { createServer } from './app';
 import { SettingError, loadConfig, loadHost, loadPort } from './config';
-import { StartupError, reasonOf } from './startup-error';
+import { StartupError, reasonOf } from './logging/startup-error';
 
 /** How long a shutdown waits for replies still being sent (a long download) before it cuts them. */
 const DRAIN_MS = 10_000;
