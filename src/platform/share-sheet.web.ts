@@ -1,4 +1,3 @@
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/angular';
 
 import { fetchOk } from './fetch-ok';
@@ -14,6 +13,14 @@ export interface Notices {
   create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
 }
 
+/** Ionic's toast controller, fetched with the first notice: the first screen has no use for it. */
+const toasts: Notices = {
+  async create(options) {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return new ToastController().create(options);
+  },
+};
+
 /**
  * The browser's share sheet. A file is attached as a File where the browser
  * can share files; otherwise its address goes along as a link. A browser
@@ -21,7 +28,7 @@ export interface Notices {
  * clipboard, and a short notice saying so.
  */
 export class WebShareSheet extends ShareSheet {
-  constructor(private readonly notices: Notices = new ToastController()) {
+  constructor(private readonly notices: Notices = toasts) {
     super();
   }
 
