@@ -1,0 +1,49 @@
+import { Provider } from '@angular/core';
+
+import { Ads } from './ads';
+import { NativeAds } from './ads.native';
+import { AndroidPermissions } from './android-permissions';
+import { NativeAndroidPermissions } from './android-permissions.native';
+import { DeviceInfo } from './device-info';
+import { NativeDeviceInfo } from './device-info.native';
+import { ExternalBrowser } from './external-browser';
+import { NativeExternalBrowser } from './external-browser.native';
+import { FileChooser } from './file-chooser';
+import { NativeFileChooser } from './file-chooser.native';
+import { FileSystem } from './file-system';
+import { NativeFileSystem } from './file-system.native';
+import { FileTransfer } from './file-transfer';
+import { NativeFileTransfer } from './file-transfer.native';
+import { RatingPrompt } from './rating-prompt';
+import { NativeRatingPrompt } from './rating-prompt.native';
+import { ShareSheet } from './share-sheet';
+import { NativeShareSheet } from './share-sheet.native';
+import { SplashScreen } from './splash-screen';
+import { NativeSplashScreen } from './splash-screen.native';
+import { StatusBar } from './status-bar';
+import { NativeStatusBar } from './status-bar.native';
+import { SystemBack } from './system-back';
+import { NativeSystemBack } from './system-back.native';
+
+/**
+ * The platform services inside the native shell, each on its Capacitor
+ * plugin. The device's identifier and the storage root are read before the
+ * app starts, because the app reads them synchronously.
+ */
+export async function nativeProviders(): Promise<Provider[]> {
+  const [deviceInfo, fileSystem] = await Promise.all([NativeDeviceInfo.read(), NativeFileSystem.read()]);
+  return [
+    { provide: DeviceInfo, useValue: deviceInfo },
+    { provide: FileSystem, useValue: fileSystem },
+    { provide: StatusBar, useValue: new NativeStatusBar() },
+    { provide: SplashScreen, useValue: new NativeSplashScreen() },
+    { provide: RatingPrompt, useValue: new NativeRatingPrompt() },
+    { provide: ShareSheet, useValue: new NativeShareSheet() },
+    { provide: FileTransfer, useValue: new NativeFileTransfer() },
+    { provide: FileChooser, useValue: new NativeFileChooser() },
+    { provide: AndroidPermissions, useValue: new NativeAndroidPermissions() },
+    { provide: Ads, useValue: new NativeAds() },
+    { provide: SystemBack, useValue: new NativeSystemBack() },
+    { provide: ExternalBrowser, useValue: new NativeExternalBrowser() },
+  ];
+}
