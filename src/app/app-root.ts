@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
-import { TabsPage } from '../pages/tabs/tabs.page';
+import { TabsPage } from './tabs/tabs.page';
 import { AppPlatform } from '../platform/app-platform';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';

@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
 
-import { TabsPage } from '../pages/tabs/tabs.page';
+import { TabsPage } from './tabs/tabs.page';
 import { registry } from './registry';
 import { ScreenLoader } from './screens';
-import { tabs } from '../pages/tabs/tabs';
+import { tabs } from './tabs/tabs';
 
 /** A screen's route, plus its deep-link form with the parameter as a trailing segment. */
 function screenRoutes(segment: string, loadComponent: ScreenLoader, param?: string): Routes {

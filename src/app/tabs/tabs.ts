@@ -1,5 +1,5 @@
-import type { Segment } from '../../app/registry';
-import { ScreenLoader, screens } from '../../app/screens';
+import type { Segment } from '../registry';
+import { ScreenLoader, screens } from '../screens';
 
 export interface Tab {
   /** The tab's path under /tabs, also the key of its navigation stack. */

@@ -3,10 +3,10 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { TabBar } from '../../navigation/tab-bar';
-import { CategoriesPage } from '../categories/categories.page';
-import { HomePage } from '../home/home.page';
-import { LibraryPage } from '../library/library.page';
-import { PopularPage } from '../popular/popular.page';
+import { CategoriesPage } from '../../pages/categories/categories.page';
+import { HomePage } from '../../pages/home/home.page';
+import { LibraryPage } from '../../pages/library/library.page';
+import { PopularPage } from '../../pages/popular/popular.page';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {

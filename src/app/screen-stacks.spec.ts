@@ -4,10 +4,10 @@ import { By } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, Routes, provideRouter } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/angular';
 
-import { TabFrame } from '../pages/tabs/tab-frame';
+import { TabFrame } from './tabs/tab-frame';
 
-import { TabsPage } from '../pages/tabs/tabs.page';
-import { ScreenNavigation } from './screen-navigation';
+import { TabsPage } from './tabs/tabs.page';
+import { ScreenNavigation } from '../navigation/screen-navigation';
 
 /** Every screen created, in order, with the address it was created at. */
 const created: Probe[] = [];

@@ -5,8 +5,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
-import { prefetchWhenIdle } from '../../app/prefetch';
-import { screens } from '../../app/screens';
+import { prefetchWhenIdle } from '../prefetch';
+import { screens } from '../screens';
 import { TabBar } from '../../navigation/tab-bar';
 import { FirstPaint } from '../../shared/first-paint';
 import { TabEnterOnce } from './tab-enter-once';
