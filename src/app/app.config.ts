@@ -4,7 +4,7 @@ import { RouteReuseStrategy, TitleStrategy, provideRouter } from '@angular/route
 // The frame and Home import the kit by component: the package's index reaches
 // every component, and all it reaches would ship in the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 
 import { SystemBackHandler } from '../navigation/system-back-handler';
 import { routes } from './app.routes';
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideRouter(routes),
     provideHttpClient(),
-    provideIonicAngular({
+    provideIonic({
       // The shell reports the phone's Back as a "backbutton" event on the
       // page; listening in a browser too lets the end-to-end suite press it.
       hardwareBackButton: true,

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
 
 import { FakeSystemBack } from '../testing/platform-fakes';
 import { SystemBack } from '../platform/system-back';
-import { SystemBackHandler } from './system-back-handler';
+import { OPEN_MODALS, SystemBackHandler } from './system-back-handler';
 
 type Handler = { priority: number; run: (processNext: () => void) => Promise<unknown> | void };
 
@@ -42,7 +42,7 @@ describe('SystemBackHandler', () => {
           provide: NavController,
           useValue: { pop: async () => (pops++, popped), navigateBack: async (target: string) => navigatedBack.push(target) },
         },
-        { provide: ModalController, useValue: { getTop: async () => topModal } },
+        { provide: OPEN_MODALS, useValue: { getTop: async () => topModal } },
         {
           provide: Router,
           useValue: {

@@ -1,8 +1,8 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { modalController } from '@ionic/core/components';
 
 import { SystemBack } from '../platform/system-back';
 import { backTarget } from './back-target';
@@ -14,6 +14,15 @@ import { backTarget } from './back-target';
 export const SYSTEM_BACK_PRIORITY = 1;
 
 /**
+ * The modals on screen, as the kit's overlay registry knows them. Asking it
+ * needs no modal controller, whose overlay stays out of the first chunk.
+ */
+export const OPEN_MODALS = new InjectionToken<Pick<typeof modalController, 'getTop'>>('open modals', {
+  providedIn: 'root',
+  factory: () => modalController,
+});
+
+/**
  * What the phone's Back does once the side menu and the modals that a tap
  * beside them closes have had their turn: close any other modal (the like
  * heart), else pop the current stack; on a screen with nothing beneath it,
@@ -23,7 +32,7 @@ export const SYSTEM_BACK_PRIORITY = 1;
 export class SystemBackHandler {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(OPEN_MODALS);
   private readonly router = inject(Router);
   private readonly systemBack = inject(SystemBack);
   private readonly destroyRef = inject(DestroyRef);

@@ -73,6 +73,7 @@ describe('VideoPage', () => {
         },
       ],
     });
+    TestBed.overrideComponent(VideoPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -69,6 +69,8 @@ function flagValue(flag: unknown): number {
   selector: 'app-video',
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
+  // The app's root leaves the modal controller out of the first chunk; this screen is the one that opens modals.
+  providers: [ModalController],
   imports: [
     FormattedTextPipe,
     BackTarget,
