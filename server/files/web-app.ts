@@ -1,10 +1,10 @@
-import { statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { extname, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CODINGS, acceptedCoding } from './content-coding';
+import { CODINGS, Coding, acceptedCoding } from './content-coding';
 
 /** Files whose name carries a hash of their content never change under that name. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
@@ -30,9 +30,14 @@ const TEXT_TYPES: Record<string, string> = {
  * App files are sent whole (ranges are for media). Unknown /api and /media
  * addresses, and anything once the app is not built, get a JSON 404.
  * Also gives every reply sendFile, which the media routes use.
+ *
+ * The build's files are listed once, at start, like the page's script hashes:
+ * a request looks its file up instead of asking the disk for it and for each
+ * compressed copy. A new build is served after a restart.
  */
 export async function registerWebApp(app: FastifyInstance, wwwDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: wwwDir, serve: false });
+  const files = await listAppFiles(wwwDir);
 
   const isPage = (request: FastifyRequest, path: string) =>
     (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
@@ -42,16 +47,17 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string): Prom
     url: '/*',
     handler: (request, reply) => {
       const path = pathOf(request);
-      const file = path === undefined || !isPage(request, path) ? undefined : appFile(wwwDir, path === '/' ? '/index.html' : path);
-      if (!file) return reply.callNotFound();
-      return sendAppFile(request, reply, wwwDir, file);
+      const file = path === undefined || !isPage(request, path) ? undefined : path === '/' ? '/index.html' : path;
+      const copies = file === undefined ? undefined : files.get(file);
+      if (!copies) return reply.callNotFound();
+      return sendAppFile(request, reply, wwwDir, file!, copies);
     },
   });
 
   app.setNotFoundHandler((request, reply) => {
     const page = isPage(request, pathOf(request) ?? '');
-    const index = page ? appFile(wwwDir, '/index.html') : undefined;
-    if (index) return sendAppFile(request, reply, wwwDir, index);
+    const copies = page ? files.get('/index.html') : undefined;
+    if (copies) return sendAppFile(request, reply, wwwDir, '/index.html', copies);
     return reply.status(404).send({ msg: page ? 'The app is not built yet: run npm run build' : 'Not found' });
   });
 }
@@ -64,25 +70,26 @@ function pathOf(request: FastifyRequest): string | undefined {
   }
 }
 
-/** The file's name relative to the app folder, if the path names a file inside it (no dot-folders). */
-function appFile(wwwDir: string, path: string): string | undefined {
-  if (path.split('/').some((segment) => segment.startsWith('.'))) return undefined;
-  const full = resolve(wwwDir, `.${path}`);
-  if (!full.startsWith(wwwDir + sep) || !isFile(full)) return undefined;
-  return full.slice(wwwDir.length + 1);
+/**
+ * Every file of the built app by its address (`/main-ABC.js`), with the
+ * compressed copies the build wrote beside it; none for a missing build.
+ * Dot-folders and dot-files are left out, so no address reaches them.
+ */
+async function listAppFiles(wwwDir: string): Promise<Map<string, readonly Coding[]>> {
+  const names = await readdir(wwwDir, { recursive: true, withFileTypes: true }).catch(() => []);
+  const addresses = names
+    .filter((entry) => entry.isFile())
+    .map((entry) => '/' + relative(wwwDir, `${entry.parentPath}${sep}${entry.name}`).split(sep).join('/'))
+    .filter((address) => !address.split('/').some((segment) => segment.startsWith('.')));
+  const present = new Set(addresses);
+  const copiesOf = (address: string) =>
+    TEXT_TYPES[extname(address)] ? CODINGS.filter((coding) => present.has(address + coding.suffix)) : [];
+  return new Map(addresses.map((address) => [address, copiesOf(address)]));
 }
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function sendAppFile(request: FastifyRequest, reply: FastifyReply, wwwDir: string, file: string): FastifyReply {
+function sendAppFile(request: FastifyRequest, reply: FastifyReply, wwwDir: string, address: string, copies: readonly Coding[]) {
+  const file = address.slice(1);
   const type = TEXT_TYPES[extname(file)];
-  const copies = type ? CODINGS.filter((coding) => isFile(join(wwwDir, file + coding.suffix))) : [];
   const coding = acceptedCoding(request.headers['accept-encoding'], copies);
   reply.header('vary', 'accept-encoding');
   reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
