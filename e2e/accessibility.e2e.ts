@@ -46,11 +46,11 @@ describe('accessibility of every screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
+    let userID: string;
+    ({ harness, page, userID } = await openRegisteredApp());
     // A favourite, so that the Library has cards to check.
-    await harness.api(`addFavourite/1/${viewer.userID}`);
-    await harness.api('addComment/', { method: 'POST', body: JSON.stringify({ comment: 'Nice', userID: viewer.userID, videoID: 1 }) });
+    await harness.api(`addFavourite/1/${userID}`);
+    await harness.api('addComment/', { method: 'POST', body: JSON.stringify({ comment: 'Nice', userID, videoID: 1 }) });
   });
 
   afterAll(() => harness?.close());

@@ -2,8 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, openRegisteredApp } from './support/harness';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+import { shown } from './support/screens';
 
 /**
  * The phone's Back, as the native shell reports it to the page. The kit

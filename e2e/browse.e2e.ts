@@ -2,9 +2,7 @@ import { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, startHarness } from './support/harness';
-
-/** The screen of a tab or stack that is showing, not the hidden ones Ionic keeps beneath it. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+import { shown } from './support/screens';
 
 /** Every page of a paged operation as the backend gives it, up to its first empty page. */
 async function allPages(harness: Harness, path: (pageNo: number) => string) {

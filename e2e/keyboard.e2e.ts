@@ -2,8 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, openRegisteredApp } from './support/harness';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+import { shown } from './support/screens';
 
 /** What has the keyboard focus, named the way a test can read it. */
 function focused(page: Page): Promise<string> {
@@ -38,9 +37,7 @@ describe('the keyboard', () => {
   let userID: string;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
-    userID = viewer.userID;
+    ({ harness, page, userID } = await openRegisteredApp());
   });
 
   afterAll(() => harness?.close());

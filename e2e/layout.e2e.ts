@@ -2,8 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, openRegisteredApp } from './support/harness';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+import { shown } from './support/screens';
 
 /** How each part of the first Home card stands at the current width. */
 function firstCardBoxes(page: Page) {
@@ -34,9 +33,9 @@ describe('layout and colours', () => {
   let page: Page;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
-    await harness.api(`addFavourite/1/${viewer.userID}`);
+    let userID: string;
+    ({ harness, page, userID } = await openRegisteredApp());
+    await harness.api(`addFavourite/1/${userID}`);
   });
 
   afterAll(() => harness?.close());

@@ -4,9 +4,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, openRegisteredApp } from './support/harness';
-
-/** A screen on the root stack that is currently shown. */
-const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+import { shownOnRoot } from './support/screens';
 
 /** A real JPEG from the server's demo media, unlike the viewer's own picture. */
 const JPEG = resolve('server/demo/media/category-nature.jpg');
@@ -17,15 +15,13 @@ describe('profile, profile editor and upload screens', () => {
   let userID: string;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
-    userID = viewer.userID;
+    ({ harness, page, userID } = await openRegisteredApp());
   });
 
   afterAll(() => harness?.close());
 
-  const profile = () => shown(page, 'app-profile');
-  const editor = () => shown(page, 'app-profilredit');
+  const profile = () => shownOnRoot(page, 'app-profile');
+  const editor = () => shownOnRoot(page, 'app-profilredit');
   const pictureOf = (screen: ReturnType<typeof profile>) => screen.locator('.picture img').getAttribute('src');
 
   async function openEditor() {
@@ -75,7 +71,7 @@ describe('profile, profile editor and upload screens', () => {
     const first = profile().locator('.small-card').first();
     const title = await first.locator('.title').textContent();
     await first.click();
-    const video = shown(page, 'app-video');
+    const video = shownOnRoot(page, 'app-video');
     await video.waitFor({ state: 'visible' });
     await expect.poll(() => video.getByText(title!, { exact: true }).first().isVisible()).toBe(true);
     await expect.poll(() => page.locator('ion-app > ion-router-outlet > app-tabs').getAttribute('class')).toContain('ion-page-hidden');

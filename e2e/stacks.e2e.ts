@@ -16,9 +16,7 @@ describe('root stack pushes', () => {
   let userID: string;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
-    userID = viewer.userID;
+    ({ harness, page, userID } = await openRegisteredApp());
   });
 
   afterAll(() => harness?.close());

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { settings } from '../src/shared/settings';
 import { Harness, startHarness } from './support/harness';
-
-const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+import { shownOnRoot } from './support/screens';
 
 /**
  * The page runs on Playwright's clock, so the app's own time limit can be
@@ -33,7 +32,7 @@ describe('a backend that takes a request and never answers', () => {
   it("takes the editor's upload indicator away at the transfer limit, and the screen takes taps again", async () => {
     // The editor read the stored user when it was created; open a fresh one now that registration has stored it.
     await page.goto(`${harness.baseUrl}/profilredit`);
-    const editor = shown(page, 'app-profilredit');
+    const editor = shownOnRoot(page, 'app-profilredit');
     const { data: user } = await harness.api(`getUser/${userID}`);
     await expect.poll(() => editor.locator('ion-input.name input').inputValue()).toBe(user.name);
     const pictureBefore = await editor.locator('.picture img').getAttribute('src');

@@ -6,9 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { videoToolsPresent } from '../server/tests/video-tools-present';
 import { Harness, openRegisteredApp } from './support/harness';
-
-/** A screen on the root stack that is currently shown. */
-const shown = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+import { shownOnRoot } from './support/screens';
 
 /** A small MP4 of our own: one of the demo clips. */
 const MP4 = resolve('server/demo/media/clip-bars.mp4');
@@ -19,15 +17,13 @@ describe('video upload', () => {
   let userID: string;
 
   beforeAll(async () => {
-    let viewer;
-    ({ harness, page, viewer } = await openRegisteredApp());
-    userID = viewer.userID;
+    ({ harness, page, userID } = await openRegisteredApp());
   });
 
   afterAll(() => harness?.close());
 
-  const upload = () => shown(page, 'app-upload');
-  const profile = () => shown(page, 'app-profile');
+  const upload = () => shownOnRoot(page, 'app-upload');
+  const profile = () => shownOnRoot(page, 'app-profile');
   const toast = () => page.locator('ion-toast .toast-message');
   const myVideos = async () => (await harness.api(`getMyVideos/${userID}`)).data as { title: string; thumbImage: string }[];
 
@@ -97,7 +93,7 @@ describe('video upload', () => {
     await expect.poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(480);
 
     await card.click();
-    const player = shown(page, 'app-video').locator('video');
+    const player = shownOnRoot(page, 'app-video').locator('video');
     await player.waitFor({ state: 'attached' });
     expect(await player.locator('source').getAttribute('src')).toBe((await answer.json()).data.videoFile);
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);

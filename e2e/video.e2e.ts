@@ -5,9 +5,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, startHarness } from './support/harness';
-
-/** The page of a tab or stack that is showing, not the hidden ones Ionic keeps beneath it. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+import { shown } from './support/screens';
 
 /** The theme's red for a liked video, deep enough for text on the light background. */
 const likedRed = 'rgb(213, 0, 0)';

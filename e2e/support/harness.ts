@@ -40,10 +40,10 @@ export function takeCspViolations(): string[] {
 }
 
 /** A harness with the app opened at its address and registered: the start of most test files. */
-export async function openRegisteredApp(): Promise<{ harness: Harness; page: Page; viewer: any }> {
+export async function openRegisteredApp(): Promise<{ harness: Harness; page: Page; userID: string }> {
   const harness = await startHarness();
   await harness.page.goto(harness.baseUrl);
-  return { harness, page: harness.page, viewer: await harness.registered() };
+  return { harness, page: harness.page, userID: (await harness.registered()).userID };
 }
 
 /**
