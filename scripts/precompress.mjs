@@ -1,6 +1,6 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the
 // built app, so the server sends compressed bytes without compressing on
-// every request. Run after `ng build`; takes the folder as its argument.
+// every request. Run after the build; takes the folder as its argument.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
