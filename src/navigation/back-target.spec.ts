@@ -4,7 +4,8 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonBackButton, IonButtons, IonHeader, IonToolbar, provideIonicAngular } from '@ionic/angular';
 
-import { BackTarget, backTarget } from './back-target';
+import { backTarget } from './back-target';
+import { BackTarget } from './back-target.directive';
 
 @Component({
   template: `<ion-header

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { BackTarget } from '../../navigation/back-target';
+import { BackTarget } from '../../navigation/back-target.directive';
 
 /** Fixed sample notifications; nothing here reacts to a tap. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { BackTarget } from '../../navigation/back-target';
+import { BackTarget } from '../../navigation/back-target.directive';
 import { privacyPolicy } from './privacy-policy';
 
 /** The privacy policy, fixed text that ships with the app. */

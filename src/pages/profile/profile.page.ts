@@ -15,7 +15,7 @@ import {
   type ViewDidEnter,
 } from '@ionic/angular';
 
-import { BackTarget } from '../../navigation/back-target';
+import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';

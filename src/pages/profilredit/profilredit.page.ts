@@ -17,7 +17,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
-import { BackTarget } from '../../navigation/back-target';
+import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend, ProfileBody } from '../../api/backend';
 import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';

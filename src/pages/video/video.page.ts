@@ -20,7 +20,7 @@ import {
   type ViewWillLeave,
 } from '@ionic/angular';
 
-import { BackTarget } from '../../navigation/back-target';
+import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
