@@ -8,6 +8,7 @@ import { PlatformFakes, createPlatformFakes } from '../testing/platform-fakes';
 import { AppRoot } from './app-root';
 import { routes } from './app.routes';
 import { ScreenNavigation } from '../navigation/screen-navigation';
+import { FirstPaint } from '../shared/first-paint';
 import { settings } from '../shared/settings';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
@@ -15,22 +16,23 @@ const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings
 describe('AppRoot', () => {
   let fakes: PlatformFakes;
   let http: HttpTestingController;
-  let order: string[];
 
-  function setUp() {
-    order = [];
+  async function setUp() {
     fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
+    // The deferred side menu needs its metadata resolved first.
+    await TestBed.configureTestingModule({
+      imports: [AppRoot],
       providers: [
         provideRouter(routes),
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({}),
         fakes.providers,
-        { provide: MenuController, useValue: { close: () => order.push('close menu') } },
-        { provide: ScreenNavigation, useValue: { pushOnRoot: (segment: string) => order.push(`push /${segment}`) } },
+        // The side menu's own services; its items are tested on their own.
+        { provide: MenuController, useValue: {} },
+        { provide: ScreenNavigation, useValue: {} },
       ],
-    });
+    }).compileComponents();
     http = TestBed.inject(HttpTestingController);
   }
 
@@ -95,62 +97,11 @@ describe('AppRoot', () => {
     expect(fakes.store.values.get('userID')).toBe('earlier');
   });
 
-  it.each([
-    ['View', (root: AppRoot) => root.viewProfile, ['close menu', 'push /profile']],
-    ['Privacy Policy', (root: AppRoot) => root.openPrivacy, ['close menu', 'push /privacy']],
-    ['More Apps', (root: AppRoot) => root.openMoreApps, ['close menu', 'push /moreapp']],
-  ])('"%s" closes the menu, then opens its screen on the root stack', (_name, item, expected) => {
-    const root = create();
-    root.menuTap(item(root));
-    expect(order).toEqual(expected);
-  });
-
-  it('"Share App" closes the menu, then shares the store listing alone', () => {
-    const root = create();
-    root.menuTap(() => {
-      order.push('act');
-      root.shareApp();
-    });
-    expect(order).toEqual(['close menu', 'act']);
-    expect(fakes.share.calls).toEqual([['share', settings.storeListingUrl, undefined, undefined]]);
-  });
-
-  it('"Rate Us" sets the three store entries and prompts at once', () => {
-    const root = create();
-    root.menuTap(root.rate);
-    expect(order).toEqual(['close menu']);
-    expect(fakes.rating.calls).toEqual([
-      ['setStoreAddresses', { ios: settings.iosStoreAppId, android: settings.storeListingUrl, windows: settings.windowsStoreReviewUrl }],
-      ['promptForRating', true],
-    ]);
-  });
-
-  it('draws the header from the profile, and an empty header before it', async () => {
+  it('draws the side menu once the first thumbnail has shown, not before', async () => {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
-    const header = () => fixture.nativeElement.querySelector('.profile-header') as HTMLElement;
-    expect(header().querySelector('img')).toBeNull();
-    expect(header().textContent?.replace(/\s+/g, ' ').trim()).toBe('View');
-
-    http.expectOne(api('addUser')).flush('{"data":{"userID":"u1","name":"Ann <b>","email":"ann@x.org","image":"http://x/a.jpg"}}');
-    await vi.waitFor(() => expect(header().querySelector('img')?.getAttribute('src')).toBe('http://x/a.jpg'));
-    await fixture.whenStable();
-    expect(header().querySelector('.name')?.textContent).toBe('Ann <b>');
-    expect(header().querySelector('.email')?.textContent).toBe('ann@x.org');
-  });
-
-  it('lists the four menu items with their icons', async () => {
-    const fixture = TestBed.createComponent(AppRoot);
-    await fixture.whenStable();
-    const items = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].map((item: Element) => [
-      item.querySelector('ion-label')?.textContent,
-      item.querySelector('ion-icon')?.getAttribute('name'),
-    ]);
-    expect(items).toEqual([
-      ['Share App', 'share-social'],
-      ['Rate Us', 'star'],
-      ['Privacy Policy', 'document'],
-      ['More Apps', 'apps'],
-    ]);
+    expect(fixture.nativeElement.querySelector('app-side-menu')).toBeNull();
+    TestBed.inject(FirstPaint).thumbnailShown();
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-side-menu ion-item')).not.toBeNull());
   });
 });

@@ -10,8 +10,10 @@ import { routes } from './app.routes';
 import { ScreenTitleStrategy } from './screen-titles';
 
 describe('ScreenTitleStrategy', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({
+  beforeEach(async () => {
+    // The root's deferred side menu needs its metadata resolved first.
+    await TestBed.configureTestingModule({
+      imports: [AppRoot],
       providers: [
         provideRouter(routes),
         provideHttpClient(),
@@ -20,7 +22,7 @@ describe('ScreenTitleStrategy', () => {
         createPlatformFakes().providers,
         { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       ],
-    });
+    }).compileComponents();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.createComponent(AppRoot);
   });

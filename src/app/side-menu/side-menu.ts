@@ -1,0 +1,83 @@
+import { Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { UserProfile } from '../../api/records';
+import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { RatingPrompt } from '../../platform/rating-prompt';
+import { ShareSheet } from '../../platform/share-sheet';
+import { ignore } from '../../shared/ignore';
+import { ImageUrlPipe } from '../../shared/image-url.pipe';
+import { settings } from '../../shared/settings';
+import { TextPipe } from '../../shared/text.pipe';
+import { segmentOf } from '../registry';
+import { ScreenLoader, screens } from '../screens';
+
+export interface MenuTarget {
+  /** The screen's loader: the menu's screens are fetched only when first opened. */
+  component: ScreenLoader;
+}
+
+/**
+ * The side menu's contents: the viewer's header and the app's own items.
+ * A chunk of its own, since nothing in it is seen before the menu opens.
+ */
+@Component({
+  selector: 'app-side-menu',
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+  imports: [IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar, ImageUrlPipe, TextPipe],
+  // The kit's menu lays out its content and footer as its own children.
+  host: { style: 'display: contents' },
+})
+export class SideMenu {
+  private readonly rating = inject(RatingPrompt);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(ScreenNavigation);
+
+  /** The registered viewer, once addUser has answered. */
+  readonly user = input<UserProfile | undefined>();
+  readonly pages: MenuTarget[] = [
+    { component: screens.ProfilePage },
+    { component: screens.PrivacyPage },
+    { component: screens.MoreappPage },
+  ];
+
+  openPage(page: MenuTarget): void {
+    this.navigation.pushOnRoot(segmentOf(page.component));
+  }
+
+  rateNow(): void {
+    this.rating.setStoreAddresses({
+      ios: settings.iosStoreAppId,
+      android: settings.storeListingUrl,
+      windows: settings.windowsStoreReviewUrl,
+    });
+    this.rating.promptForRating(true).catch(ignore);
+  }
+
+  shareApp(): void {
+    this.shareSheet.share(settings.storeListingUrl).catch(ignore);
+  }
+
+  /** A menu tap: the menu closes, then the item acts, on the same tap. */
+  menuTap(action: () => void): void {
+    this.menu.close();
+    action();
+  }
+
+  readonly viewProfile = () => this.openPage(this.pages[0]);
+  readonly openPrivacy = () => this.openPage(this.pages[1]);
+  readonly openMoreApps = () => this.openPage(this.pages[2]);
+  readonly share = () => this.shareApp();
+  readonly rate = () => this.rateNow();
+  readonly nothing = () => undefined;
+}
