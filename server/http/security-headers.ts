@@ -10,6 +10,9 @@ import { inlineScriptSources } from './inline-script-hashes';
  * the app's pages, with a Content-Security-Policy that the built app runs
  * under; JSON replies and media get only nosniff, since helmet builds its
  * headers afresh for every reply, which cost a fifth of the API's throughput.
+ * The app's scripts and stylesheets get only nosniff too: a browser never
+ * shows them as a document, so a policy on them governs nothing, and on a
+ * first visit its kilobyte would ride on every one of them.
  */
 export async function securityHeaders(app: FastifyInstance, publicUrl: string | undefined, wwwDir: string): Promise<void> {
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
@@ -45,10 +48,11 @@ export async function securityHeaders(app: FastifyInstance, publicUrl: string | 
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (isPage(request.url)) reply.helmet();
+    if (isPage(request.url) && !isScriptOrStyle(request.url)) reply.helmet();
     else reply.header('x-content-type-options', 'nosniff');
   });
 }
 
 /** Everything but the API, the media and the health checks is the app or one of its files. */
 const isPage = (url: string) => !/^\/(api|media)\/|^\/(healthz|readyz)(\?|$)/.test(url);
+const isScriptOrStyle = (url: string) => /\.(m?js|css)(\?|$)/.test(url);

@@ -15,6 +15,8 @@ describe('standard HTTP', () => {
   beforeAll(async () => {
     www = await mkdtemp(join(tmpdir(), 'lumora-www-'));
     // As the build writes it: the full stylesheet switched on by an inline handler.
+    await writeFile(join(www, 'main-ABCD1234.js'), 'console.log(1);');
+    await writeFile(join(www, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(
       join(www, 'index.html'),
       `<!doctype html><title>Lumora</title><link rel="stylesheet" href="s.css" media="print" onload="this.media=&#39;all&#39;">`,
@@ -76,6 +78,16 @@ describe('standard HTTP', () => {
       expect(directives.get('object-src')).toEqual(["'none'"]);
       // Plain HTTP on a local network must keep working.
       expect(directives.has('upgrade-insecure-requests')).toBe(false);
+    });
+
+    it('gives the app files a browser may show as a document the same headers, scripts only nosniff', async () => {
+      const svg = await fetch(`${server.origin}/logo.svg`);
+      expect(svg.headers.get('content-security-policy')).toContain("default-src 'self'");
+      const script = await fetch(`${server.origin}/main-ABCD1234.js`);
+      expect(script.status).toBe(200);
+      expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(script.headers.get('content-security-policy')).toBeNull();
+      expect(script.headers.get('x-frame-options')).toBeNull();
     });
 
     it("allows the build's inline handler by its hash, and no other inline script", async () => {
