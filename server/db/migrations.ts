@@ -1,4 +1,4 @@
-import { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, Migrator } from 'kysely';
+import { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration, Migrator, sql } from 'kysely';
 
 import { DialectName } from './connect';
 
@@ -17,8 +17,8 @@ export async function migrateToLatest(db: AnySchema, dialect: DialectName): Prom
 }
 
 /**
- * Named so that they sort in the order they were written. The only thing the
- * two dialects spell differently is an auto-numbered key.
+ * Named so that they sort in the order they were written. The two dialects
+ * spell an auto-numbered key and a trigger differently.
  */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const withNumberedId = <T extends string>(table: CreateTableBuilder<T>) =>
@@ -114,5 +114,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+
+    // The number of videos, read in the same statement as a page so that a
+    // deep page can be walked from the nearer end of its index.
+    '0004-catalogue-size': {
+      async up(db: AnySchema) {
+        await db.schema.createTable('catalogue_size').addColumn('videos', 'integer', notNull).execute();
+        await sql`INSERT INTO catalogue_size (videos) SELECT count(*) FROM videos`.execute(db);
+        for (const statement of dialect === 'postgres' ? postgresVideoCounting : sqliteVideoCounting) await sql.raw(statement).execute(db);
+      },
+    },
   };
 }
+
+// Counted per statement, so that a bulk insert updates the row once.
+const postgresVideoCounting = [
+  `CREATE FUNCTION count_videos() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'INSERT' THEN UPDATE catalogue_size SET videos = videos + (SELECT count(*) FROM added);
+     ELSIF TG_OP = 'DELETE' THEN UPDATE catalogue_size SET videos = videos - (SELECT count(*) FROM removed);
+     ELSE UPDATE catalogue_size SET videos = 0;
+     END IF;
+     RETURN NULL;
+   END $$`,
+  'CREATE TRIGGER videos_added AFTER INSERT ON videos REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION count_videos()',
+  'CREATE TRIGGER videos_removed AFTER DELETE ON videos REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION count_videos()',
+  'CREATE TRIGGER videos_emptied AFTER TRUNCATE ON videos FOR EACH STATEMENT EXECUTE FUNCTION count_videos()',
+];
+
+// SQLite has row triggers only.
+const sqliteVideoCounting = [
+  'CREATE TRIGGER videos_added AFTER INSERT ON videos BEGIN UPDATE catalogue_size SET videos = videos + 1; END',
+  'CREATE TRIGGER videos_removed AFTER DELETE ON videos BEGIN UPDATE catalogue_size SET videos = videos - 1; END',
+];

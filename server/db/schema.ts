@@ -13,6 +13,7 @@ export interface Database {
   favourites: FavouritesTable;
   comments: CommentsTable;
   promoted_apps: PromotedAppsTable;
+  catalogue_size: CatalogueSizeTable;
 }
 
 export interface UsersTable {
@@ -70,4 +71,9 @@ export interface PromotedAppsTable {
   description: string;
   image: string;
   position: number;
+}
+
+/** One row: how many videos there are, kept by triggers in the same transaction as each insert or delete. */
+export interface CatalogueSizeTable {
+  videos: number;
 }

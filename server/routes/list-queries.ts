@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
@@ -12,12 +12,8 @@ type Db = Kysely<Database>;
  * index alone, however deep the page.
  */
 export const pageIds = {
-  allVideos: compiledOnce((db: Db, limit: number, offset: number) =>
-    db.selectFrom('videos').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
-  ),
-  popularVideos: compiledOnce((db: Db, limit: number, offset: number) =>
-    db.selectFrom('videos').select('id').orderBy('view_count', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
-  ),
+  allVideos: compiledOnce((db: Db, limit: number, offset: number) => fromNearerEnd(db, 'created_at', limit, offset)),
+  popularVideos: compiledOnce((db: Db, limit: number, offset: number) => fromNearerEnd(db, 'view_count', limit, offset)),
   categoryVideos: compiledOnce((db: Db, categoryId: number, limit: number, offset: number) =>
     db
       .selectFrom('videos')
@@ -40,10 +36,55 @@ export const pageIds = {
   ),
 };
 
+/** A page's ids; `from_end` is 1 on the rows of a page that was read backwards. */
+export interface PageIdRow {
+  id: number;
+  from_end?: number;
+}
+
+/**
+ * A page of a list of every video (newest or most viewed first), walked from
+ * the nearer end of its index: a page in the far half reads the index
+ * backwards with the mirrored offset, so no page walks more than half of the
+ * catalogue. The number of videos is read in the same statement, so it
+ * matches the rows the walk sees whatever is written meanwhile. Only one
+ * of the two halves of the union has a nonzero LIMIT; the other stops
+ * before it reads an entry.
+ */
+function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number, offset: number) {
+  const total = sql<number>`(SELECT videos FROM catalogue_size)`;
+  const skipped = sql<number>`CAST(${offset} AS bigint)`;
+  // The videos from this page's first to the end of the list.
+  const left = sql<number>`${total} - ${skipped}`;
+  const nearLimit = sql<number>`CASE WHEN ${skipped} < ${left} THEN ${limit} ELSE 0 END`;
+  const farLimit = sql<number>`CASE WHEN ${skipped} < ${left} OR ${left} <= 0 THEN 0 WHEN ${left} < ${limit} THEN ${left} ELSE ${limit} END`;
+  const farOffset = sql<number>`CASE WHEN ${left} > ${limit} THEN ${left} - ${limit} ELSE 0 END`;
+  const near = db
+    .selectFrom('videos')
+    .select(['id', sql<number>`0`.as('from_end')])
+    .orderBy(order, 'desc')
+    .orderBy('id', 'desc')
+    .limit(nearLimit)
+    .offset(skipped);
+  const far = db
+    .selectFrom('videos')
+    .select(['id', sql<number>`1`.as('from_end')])
+    .orderBy(order, 'asc')
+    .orderBy('id', 'asc')
+    .limit(farLimit)
+    .offset(farOffset);
+  return db
+    .selectFrom(near.as('near'))
+    .selectAll()
+    .unionAll(db.selectFrom(far.as('far')).selectAll());
+}
+
 /** One page of a list: its ids first, then only those videos with their uploaders, in the page's order. */
-export async function summaryPage(db: Db, ids: CompiledQuery<{ id: number }>): Promise<SummaryRow[]> {
-  const pageIds = (await db.executeQuery(ids)).rows.map((row) => row.id);
-  if (pageIds.length === 0) return [];
+export async function summaryPage(db: Db, ids: CompiledQuery<PageIdRow>): Promise<SummaryRow[]> {
+  const idRows = (await db.executeQuery(ids)).rows;
+  if (idRows.length === 0) return [];
+  const pageIds = idRows.map((row) => row.id);
+  if (idRows[0]!.from_end) pageIds.reverse();
   const rows = (await db.executeQuery(summariesOf(db, pageIds))).rows;
   const byId = new Map(rows.map((row) => [row.id, row]));
   return pageIds.flatMap((id) => byId.get(id) ?? []);

@@ -1,4 +1,4 @@
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { connect } from '../db/connect';
@@ -81,28 +81,55 @@ describe('pages at any depth', () => {
     getFavouriteVideos: (n) => `getFavouriteVideos/${userID}/${n}`,
   };
 
-  it.each(Object.keys(plainPages) as (keyof typeof plainPages)[])(
-    '%s: page 1, every deeper page and the empty page after',
-    async (list) => {
-      const all = await plainPages[list]()
-        .innerJoin('users', 'users.id', 'videos.uploader_id')
-        .select(['videos.title', 'users.name'])
-        .execute();
-      expect(all.length).toBeGreaterThan(2 * PAGE_SIZE);
-      const pages = Math.ceil(all.length / PAGE_SIZE);
-      for (let pageNo = 1; pageNo <= pages + 1; pageNo++) {
-        const expected = all.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE);
-        const reply = await server.get(paths[list](pageNo));
-        expect(reply.status).toBe(200);
-        const got = reply.body.data.map((video: { videoID: number; title: string; name: string }) => ({
-          id: video.videoID,
-          title: video.title,
-          name: video.name,
-        }));
-        expect(got, `${list} page ${pageNo}`).toEqual(expected);
-      }
-    },
+  async function expectEveryPageAsPlain(list: keyof typeof plainPages) {
+    const all = await plainPages[list]()
+      .innerJoin('users', 'users.id', 'videos.uploader_id')
+      .select(['videos.title', 'users.name'])
+      .execute();
+    expect(all.length).toBeGreaterThan(2 * PAGE_SIZE);
+    const pages = Math.ceil(all.length / PAGE_SIZE);
+    for (let pageNo = 1; pageNo <= pages + 1; pageNo++) {
+      const expected = all.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE);
+      const reply = await server.get(paths[list](pageNo));
+      expect(reply.status).toBe(200);
+      const got = reply.body.data.map((video: { videoID: number; title: string; name: string }) => ({
+        id: video.videoID,
+        title: video.title,
+        name: video.name,
+      }));
+      expect(got, `${list} page ${pageNo}`).toEqual(expected);
+    }
+  }
+
+  it.each(Object.keys(plainPages) as (keyof typeof plainPages)[])('%s: page 1, every deeper page and the empty page after', (list) =>
+    expectEveryPageAsPlain(list),
   );
+
+  // The whole-catalogue lists read their far half backwards, from the count of videos the database keeps.
+  it('the whole-catalogue lists stay exact after videos are added and removed several at a time', async () => {
+    const { id: last } = await db.selectFrom('videos').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    await db
+      .insertInto('videos')
+      .columns(['category_id', 'uploader_id', 'title', 'file', 'thumb', 'view_count', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('videos')
+          .select(['category_id', 'uploader_id', sql<string>`'Copy of ' || title`.as('title'), 'file', 'thumb', 'view_count', 'created_at'])
+          .where('id', '<=', 5),
+      )
+      .execute();
+    const removed = (
+      await db
+        .selectFrom('videos')
+        .select('id')
+        .where('id', '>', last)
+        .where('id', '<=', last + 3)
+        .execute()
+    ).map((row) => row.id);
+    await db.deleteFrom('videos').where('id', 'in', removed).execute();
+    await expectEveryPageAsPlain('getAllVideos');
+    await expectEveryPageAsPlain('getPopularVideos');
+  });
 
   it('getComments answers the newest comments up to the limit, ties by their order of writing', async () => {
     const video = await db.selectFrom('comments').select('video_id').where('body', '=', 'Same time 0').executeTakeFirstOrThrow();

@@ -49,12 +49,14 @@ describe('query plans', () => {
   it.each(queries)('%s: walks an index in the list order and sorts nothing', async (_name, build, indexOnly) => {
     const query = build(connection.db);
     const plan = connection.dialect === 'postgres' ? await postgresPlan(connection.db, query) : await sqlitePlan(connection.db, query);
+    // catalogue_size is a single row, so reading it whole is reading it by key.
     if (connection.dialect === 'postgres') {
-      expect(plan).not.toMatch(/Seq Scan|Sort|Bitmap/);
+      expect(plan).not.toMatch(/Seq Scan on (?!catalogue_size )|Sort|Bitmap/);
       if (indexOnly) expect(plan).toMatch(/Index Only Scan/);
     } else {
       // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be walked.
-      for (const line of plan.split('\n').filter((step) => step.startsWith('SCAN'))) expect(line, plan).toMatch(/USING COVERING INDEX/);
+      const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
+      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far)$/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }
