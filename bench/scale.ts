@@ -2,18 +2,16 @@
  * Every list at any depth on synthetic catalogues of 10k, 100k and 1M videos
  * (scale-catalogue.ts), on SQLite and, when TEST_DATABASE_URL names a
  * PostgreSQL server, there too. Per request: the median of 5 single requests,
- * then the p99 under 50 connections (a second process, server-load.ts); and
+ * then the p99 under 50 connections (from other processes, load.ts); and
  * page 1 under 50 connections while one more client keeps asking for the
  * last page.
  *
  *   npm run bench:scale                     # SCALE_SIZES=10000,100000 for fewer
  */
-import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { Kysely, sql } from 'kysely';
 import pg from 'pg';
@@ -23,7 +21,7 @@ import { loadConfig } from '../server/config';
 import { connect } from '../server/db/connect';
 import { Database } from '../server/db/schema';
 import { HEAVY_VIDEO_ID, buildCatalogue, heavyUserId, userId } from './scale-catalogue';
-import type { LoadResult } from './server-load';
+import { load as loadWith } from './load';
 
 const SIZES = (process.env['SCALE_SIZES'] ?? '10000,100000,1000000').split(',').map(Number);
 const CONNECTIONS = 50;
@@ -41,18 +39,7 @@ interface Measured {
   p99: number;
 }
 
-function load(url: string, connections: number, seconds = LOAD_SECONDS): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(
-      fileURLToPath(new URL('./server-load.ts', import.meta.url)),
-      [url, String(connections), String(LOAD_MAX_REQUESTS), String(seconds), '0'],
-      { execArgv: ['--import', 'tsx'] },
-    );
-    child.once('message', (result) => resolve(result as LoadResult));
-    child.once('error', reject);
-    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator exited with ${code}`)));
-  });
-}
+const load = (url: string, connections: number) => loadWith(url, { connections, maxRequests: LOAD_MAX_REQUESTS, maxSeconds: LOAD_SECONDS });
 
 async function single(url: string): Promise<number> {
   const times: number[] = [];

@@ -1,26 +1,26 @@
 /**
- * Load generator, run as a child process by server-throughput.ts so that it
- * does not share an event loop with the servers it measures. Keeps
- * `connections` keep-alive requests in flight against one loopback address
- * until `maxRequests` are done or `maxSeconds` have passed, then reports
- * throughput and latency percentiles to its parent.
+ * One load generator process, forked by load.ts: keeps `connections`
+ * keep-alive requests in flight against one loopback address until
+ * `maxRequests` are done or `maxSeconds` have passed, then sends its
+ * latencies to its parent. It starts when its parent says so, so that the
+ * processes of one load start together.
  *
  *   argv: url connections maxRequests maxSeconds expectedBytes (0: any length)
  */
 import { Agent, get } from 'node:http';
 
-export interface LoadResult {
-  requests: number;
+export interface LoadShare {
+  latencies: number[];
   failures: number;
   seconds: number;
-  perSecond: number;
-  p50ms: number;
-  p99ms: number;
 }
 
 const [url, connections, maxRequests, maxSeconds, expectedBytes] = process.argv.slice(2) as [string, string, string, string, string];
 const target = new URL(url);
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) throw new Error(`loopback only, not ${target.hostname}`);
+
+process.send!('ready');
+await new Promise((resolve) => process.once('message', resolve));
 
 const agent = new Agent({ keepAlive: true, maxSockets: Number(connections) });
 const latencies: number[] = [];
@@ -58,16 +58,6 @@ async function worker(): Promise<void> {
 }
 
 await Promise.all(Array.from({ length: Number(connections) }, worker));
-const seconds = Number(process.hrtime.bigint() - begin) / 1e9;
-latencies.sort((a, b) => a - b);
-const percentile = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
-const result: LoadResult = {
-  requests: latencies.length,
-  failures,
-  seconds,
-  perSecond: latencies.length / seconds,
-  p50ms: percentile(50),
-  p99ms: percentile(99),
-};
+const share: LoadShare = { latencies, failures, seconds: Number(process.hrtime.bigint() - begin) / 1e9 };
 agent.destroy();
-process.send!(result);
+process.send!(share);

@@ -1,22 +1,20 @@
 /**
  * getAllVideos throughput of our server against a floor measured in the same
  * run: a bare node:http server answering the very same bytes. Both take the
- * same load from a child process (server-load.ts) on loopback, in alternating
+ * same load from child processes (load.ts) on loopback, in alternating
  * rounds; the median round of each is compared.
  *
  *   npm run bench:server
  */
-import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { createServer } from '../server/app';
 import { loadConfig } from '../server/config';
-import type { LoadResult } from './server-load';
+import { LoadResult, load as loadWith } from './load';
 
 const CONNECTIONS = 100;
 const MAX_REQUESTS = 40_000;
@@ -40,18 +38,8 @@ const floor = createHttpServer((_request, response) => {
 await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
 const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/api/getAllVideos/1`;
 
-function load(url: string, maxRequests = MAX_REQUESTS, maxSeconds = MAX_SECONDS): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(
-      fileURLToPath(new URL('./server-load.ts', import.meta.url)),
-      [url, String(CONNECTIONS), String(maxRequests), String(maxSeconds), String(body.length)],
-      { execArgv: ['--import', 'tsx'] },
-    );
-    child.once('message', (result) => resolve(result as LoadResult));
-    child.once('error', reject);
-    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator exited with ${code}`)));
-  });
-}
+const load = (url: string, maxRequests = MAX_REQUESTS, maxSeconds = MAX_SECONDS) =>
+  loadWith(url, { connections: CONNECTIONS, maxRequests, maxSeconds, expectedBytes: body.length });
 
 const median = (results: LoadResult[]) => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)]!;
 const line = (name: string, r: LoadResult) =>
