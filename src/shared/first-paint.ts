@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 /**
- * Settles once the first list's first thumbnail has been shown (or has
+ * Settles once the first list's first thumbnail has been drawn (or has
  * failed), the moment the user sees the app; work that can wait, such as
  * fetching other screens, waits for it rather than competing with it.
  */
@@ -10,7 +10,12 @@ export class FirstPaint {
   private markShown!: () => void;
   readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
+  /**
+   * For the picture's load (or error) event. The picture is drawn in the
+   * frame after it: a task queued from that frame's callback runs once the
+   * frame is out, so what waits never delays the drawing.
+   */
   thumbnailShown(): void {
-    this.markShown();
+    requestAnimationFrame(() => setTimeout(this.markShown));
   }
 }
