@@ -48,7 +48,7 @@ async function measureGrowth(browser: Browser, server: ListServer): Promise<Grow
   await page.waitForLoadState('networkidle');
   const first = { entries: await entriesInList(home), figures: await memoryFigures(page, cdp) };
 
-  const viewport = home.locator('cdk-virtual-scroll-viewport');
+  const viewport = home.locator('app-paged-video-list .scroller');
   // Every page answered so far: a footer may fire again by itself as the list grows, before a waiter could be set.
   const answered = new Set<number>();
   page.on('response', (response) => {
@@ -76,12 +76,12 @@ async function scrollToEndUntil(viewport: Locator, done: () => boolean): Promise
   }
 }
 
-/** Entries in the list's data, drawn or not: the virtual list's full height over one card's. */
+/** Entries in the list's data, drawn or not: the cards drawn and those the space either side stands in for. */
 function entriesInList(home: Locator): Promise<number> {
   return home.evaluate((element) => {
-    const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')!;
-    const card = element.querySelector<HTMLElement>('app-video-card')!;
-    return Math.round(parseFloat(spacer.style.height) / card.offsetHeight);
+    const cards = element.querySelectorAll<HTMLElement>('app-video-card');
+    const skipped = ['.skipped-before', '.skipped-after'].map((name) => element.querySelector<HTMLElement>(name)!.offsetHeight);
+    return cards.length + Math.round((skipped[0]! + skipped[1]!) / cards[0]!.offsetHeight);
   });
 }
 

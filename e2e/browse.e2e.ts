@@ -46,7 +46,7 @@ describe('browsing videos', () => {
     expect((await titles(home))[0]).toBe(catalogue[0].title);
 
     const footer = home.locator('ion-infinite-scroll');
-    const box = (await home.locator('cdk-virtual-scroll-viewport').boundingBox())!;
+    const box = (await home.locator('app-paged-video-list .scroller').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const done = () => logs.filter((line) => line === 'Done').length;
     // One trigger per page after the first, and one more that closes the footer.
@@ -110,7 +110,7 @@ describe('browsing videos', () => {
     const home = shown(page, 'app-home');
     // Back at the top of the list that an earlier test paged through: the cards are recycled as the list
     // scrolls, so wait until the first card shows the catalogue's first video before aiming at it.
-    await home.locator('cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo({ top: 0 }));
+    await home.locator('app-paged-video-list .scroller').evaluate((viewport) => viewport.scrollTo({ top: 0 }));
     const entry = pages[0]![0];
     const firstShown = home.locator('app-video-card').first();
     await expect.poll(() => firstShown.locator('.title').textContent()).toBe(entry.title);

@@ -4,6 +4,13 @@ import { registerIcons } from './app/icons';
 
 registerIcons();
 
+// jsdom lays nothing out, so it has no ResizeObserver; one that never reports stands in.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
 // The unit suite shares one document across files, so every test must leave it
 // as it found it: whatever one test sets on <html>, <head> or <body> would
 // otherwise leak into whichever test happens to run next.

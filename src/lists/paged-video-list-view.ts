@@ -1,39 +1,36 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, inject, input } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { Id } from '../api/records';
 import { FirstPaint } from '../shared/first-paint';
+import { drawnRange, sameRange } from './drawn-range';
 import { PagedVideoList } from './paged-video-list';
 import { PlaceholderCard } from './placeholder-card';
 import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
 
+/** Cards drawn beyond each edge of the view, so that fast flings show no blanks. */
+const BUFFER_PX = 600;
+
 /**
  * A paged list drawn as cards with the infinite-scroll footer after the
- * last one. Only the cards near the visible part are in the DOM, so a list
- * grown to hundreds of pages scrolls like a short one; every entry stays in
- * the list's data. Place it in an ion-content with [scrollY]="false": the
- * viewport is the scroller, and the footer listens to it.
+ * last one. Only the cards near the visible part are in the DOM, the others
+ * stood in for by space of their height, so a list grown to hundreds of
+ * pages scrolls like a short one; every entry stays in the list's data.
+ * Place it in an ion-content with [scrollY]="false": the list is the
+ * scroller, and the footer listens to it.
  */
 @Component({
   selector: 'app-paged-video-list',
   templateUrl: './paged-video-list-view.html',
   styleUrl: './paged-video-list-view.scss',
-  imports: [
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    PlaceholderCard,
-    VideoCard,
-  ],
+  imports: [IonInfiniteScroll, IonInfiniteScrollContent, PlaceholderCard, VideoCard],
 })
 export class PagedVideoListView {
   private readonly navigation = inject(ScreenNavigation);
   protected readonly firstPaint = inject(FirstPaint);
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
 
   readonly list = input.required<PagedVideoList>();
   readonly variant = input<VideoCardVariant>('standard');
@@ -42,6 +39,29 @@ export class PagedVideoListView {
   /** Cards that a phone shows before any scrolling: placeholders to fill it, pictures fetched first. */
   protected readonly cardsInFirstView = 3;
   protected readonly placeholders = Array.from({ length: this.cardsInFirstView }, (_, index) => index);
+
+  private readonly scrollTop = signal(0);
+  // Until the scroller has been measured the window's height stands in, so
+  // the first cards are drawn without waiting for a layout.
+  private readonly viewHeight = signal(globalThis.innerHeight);
+  protected readonly count = computed(() => this.list().entries()?.length ?? 0);
+  protected readonly range = computed(() => drawnRange(this.count(), this.cardHeight, this.scrollTop(), this.viewHeight(), BUFFER_PX), {
+    equal: sameRange,
+  });
+  protected readonly drawn = computed(() => this.list().entries()?.slice(this.range().start, this.range().end) ?? []);
+
+  constructor() {
+    const destroyed = inject(DestroyRef);
+    afterNextRender(() => {
+      const resized = new ResizeObserver(([entry]) => this.viewHeight.set(entry!.contentRect.height));
+      resized.observe(this.scroller().nativeElement);
+      destroyed.onDestroy(() => resized.disconnect());
+    });
+  }
+
+  protected scrolled(): void {
+    this.scrollTop.set(this.scroller().nativeElement.scrollTop);
+  }
 
   /** Onto the stack of the screen showing the card, with the videoID unchanged. */
   openVideo(videoID: Id | undefined): void {

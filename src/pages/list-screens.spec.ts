@@ -11,6 +11,7 @@ import { HomePage } from './home/home.page';
 import { LibraryPage } from './library/library.page';
 import { PopularPage } from './popular/popular.page';
 import { createPlatformFakes } from '../testing/platform-fakes';
+import { settled } from '../testing/settled';
 import { PagedVideoList } from '../lists/paged-video-list';
 import { VIDEO_CARD_HEIGHT } from '../lists/video-card';
 
@@ -107,7 +108,7 @@ describe.each(screens)('$name', (screen) => {
   it('asks for page 1 at once and page 2 500 ms after the first trigger', async () => {
     const { fixture, http, element } = await open(screen);
     http.expectOne({ method: 'GET', url: api(screen.firstPage) }).flush(page(1, 2));
-    await fixture.whenStable();
+    await settled(fixture);
     expect(screen.list(fixture.componentInstance).entries()?.length).toBe(2);
     expect(element.querySelectorAll('app-video-card').length).toBeGreaterThan(0);
 
@@ -123,7 +124,7 @@ describe.each(screens)('$name', (screen) => {
   it('shows its bar, cards of its variant and the loading footer', async () => {
     const { fixture, http, element, log } = await open(screen);
     http.expectOne(api(screen.firstPage)).flush(page(1));
-    await fixture.whenStable();
+    await settled(fixture);
 
     expect(element.querySelector('ion-toolbar ion-menu-button')).not.toBeNull();
     expect(element.querySelector('ion-toolbar ion-title')?.textContent?.trim()).toBe(screen.title);
@@ -146,7 +147,7 @@ describe.each(screens)('$name', (screen) => {
     expect(element.querySelectorAll('app-video-card').length).toBe(0);
 
     settle(request);
-    await fixture.whenStable();
+    await settled(fixture);
     expect(placeholders().length).toBe(0);
     expect(element.querySelectorAll('app-video-card').length).toBe(cards);
     http.expectNone(() => true);
@@ -155,7 +156,7 @@ describe.each(screens)('$name', (screen) => {
   it('opens the Video screen from a thumbnail with the videoID as received', async () => {
     const { fixture, http, element, navigation } = await open(screen);
     http.expectOne(api(screen.firstPage)).flush(page(41));
-    await fixture.whenStable();
+    await settled(fixture);
 
     element.querySelector<HTMLElement>('app-video-card .title')!.click();
     expect(navigation.push).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { settings } from '../../shared/settings';
 import { createPlatformFakes } from '../../testing/platform-fakes';
+import { settled } from '../../testing/settled';
 import { LibraryPage } from './library.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
@@ -42,7 +43,7 @@ describe('LibraryPage', () => {
     http.expectNone(() => true);
 
     store.releaseReads();
-    await fixture.whenStable();
+    await settled(fixture);
     http.expectOne({ method: 'GET', url: api(path) });
     expect(fixture.componentInstance.userID()).toBe(stored);
     http.verify();
