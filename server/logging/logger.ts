@@ -36,9 +36,10 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // Called for every request: the line is only built when it is written.
+    if (!error && (!this.enabled || (!request.url.startsWith('/api/') && reply.statusCode < 400))) return;
     const line = { method: request.method, url: maskedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) return request.log.error({ ...line, err: error }, 'reply failed');
-    if (!this.enabled || (!request.url.startsWith('/api/') && reply.statusCode < 400)) return;
     request.log.info(line, 'request');
   }
 }
