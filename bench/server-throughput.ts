@@ -17,8 +17,8 @@ import { loadConfig } from '../server/config';
 import { LoadResult, load as loadWith } from './load';
 
 const CONNECTIONS = 100;
-const MAX_REQUESTS = 40_000;
-const MAX_SECONDS = 6;
+const MAX_REQUESTS = 200_000;
+const MAX_SECONDS = 5;
 const ROUNDS = 3;
 
 const folder = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
