@@ -4,7 +4,7 @@
  * PostgreSQL server, there too. Per request: the median of 5 single requests,
  * then the p99 under 50 connections (from other processes, load.ts); and
  * page 1 under 50 connections while one more client keeps asking for the
- * last page.
+ * middle page.
  *
  *   npm run bench:scale                     # SCALE_SIZES=10000,100000 for fewer
  */
@@ -105,8 +105,9 @@ async function measure(databaseUrl: string, videos: number): Promise<{ rows: [st
       if (loaded.failures > 0) throw new Error(`${probe.name}: ${loaded.failures} failed requests`);
       rows.push([probe.name, { single: singleMs, p99: loaded.p99ms }]);
     }
-    const lastPage = probes[2]!.path;
-    const [pageOne] = await Promise.all([load(url('getAllVideos/1'), CONNECTIONS), load(url(lastPage), 1)]);
+    // The middle page walks the most index entries: a far page is read from the other end.
+    const middlePage = probes[1]!.path;
+    const [pageOne] = await Promise.all([load(url('getAllVideos/1'), CONNECTIONS), load(url(middlePage), 1)]);
     return { rows, busyPageOne: pageOne.p99ms, rssMb: process.memoryUsage().rss / 2 ** 20 };
   } finally {
     await app.close();
@@ -162,7 +163,7 @@ for (const kind of kinds) {
     console.log(`| ${probe.replace(/ \(\d+\)$/, '')} | ${cells.join(' | ')} |`);
   }
   console.log(
-    `| getAllVideos page 1, p99 while a client asks for the last page | ${columns.map(({ result }) => format(result.busyPageOne)).join(' | ')} |`,
+    `| getAllVideos page 1, p99 while a client asks for the middle page | ${columns.map(({ result }) => format(result.busyPageOne)).join(' | ')} |`,
   );
   console.log(`| process RSS after the run (MB) | ${columns.map(({ result }) => result.rssMb.toFixed(0)).join(' | ')} |`);
 }
