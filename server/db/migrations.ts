@@ -120,8 +120,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0004-catalogue-size': {
       async up(db: AnySchema) {
         await db.schema.createTable('catalogue_size').addColumn('videos', 'integer', notNull).execute();
-        await sql`INSERT INTO catalogue_size (videos) SELECT count(*) FROM videos`.execute(db);
+        // Triggers first: a video written before the row exists is in the count, any after it is counted by them.
         for (const statement of dialect === 'postgres' ? postgresVideoCounting : sqliteVideoCounting) await sql.raw(statement).execute(db);
+        await sql`INSERT INTO catalogue_size (videos) SELECT count(*) FROM videos`.execute(db);
       },
     },
   };
