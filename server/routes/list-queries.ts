@@ -49,7 +49,9 @@ export interface PageIdRow {
  * catalogue. The number of videos is read in the same statement, so it
  * matches the rows the walk sees whatever is written meanwhile. Only one
  * of the two halves of the union has a nonzero LIMIT; the other stops
- * before it reads an entry.
+ * before it reads an entry, and a page past the end reads none at all. The
+ * union appends each half's rows in its own order (deep-pages.test.ts checks
+ * every page against the plain query on both databases).
  */
 function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number, offset: number) {
   const total = sql<number>`(SELECT videos FROM catalogue_size)`;
