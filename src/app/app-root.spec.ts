@@ -97,11 +97,15 @@ describe('AppRoot', () => {
     expect(fakes.store.values.get('userID')).toBe('earlier');
   });
 
-  it('draws the side menu once the first thumbnail has shown, not before', async () => {
+  it.each([
+    ['the first thumbnail has shown', () => TestBed.inject(FirstPaint).thumbnailShown()],
+    ['the menu starts to open before it', (menu: Element) => menu.dispatchEvent(new CustomEvent('ionWillOpen'))],
+  ])('draws the side menu once %s, not before', async (_case, trigger) => {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
-    expect(fixture.nativeElement.querySelector('app-side-menu')).toBeNull();
-    TestBed.inject(FirstPaint).thumbnailShown();
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-side-menu ion-item')).not.toBeNull());
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('app-side-menu')).toBeNull();
+    trigger(element.querySelector('ion-menu')!);
+    await vi.waitFor(() => expect(element.querySelector('app-side-menu ion-item')).not.toBeNull());
   });
 });
