@@ -6,8 +6,12 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CODINGS, Coding, acceptedCoding } from './content-coding';
 
-/** Files whose name carries a hash of their content never change under that name. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * Files whose name carries a hash of their content never change under that
+ * name: the bundler's hashes are 8 upper-case letters and digits, those of
+ * the chunks it merges 8 of base64url's letters (`chunk--cRb_Y0I.js`).
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Types of the files that have compressed copies; send() would name a copy by its own suffix. */

@@ -49,6 +49,7 @@ describe('the built app on the wire', () => {
       await writeFile(join(www, `${name}.gz`), gzipSync(text));
     };
     await withCopies('main-AB12CD34.js', script);
+    await writeFile(join(www, 'chunk--cRb_Y0I.js'), script);
     await withCopies('index.html', index);
     await writeFile(join(www, 'manifest.webmanifest'), '{"name":"Lumora"}');
     await writeFile(join(www, 'assets', 'logo.png'), 'png');
@@ -77,6 +78,12 @@ describe('the built app on the wire', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
     expect(decoders[coding]!(reply.body).toString()).toBe(script);
     if (coding !== 'identity') expect(reply.body.length).toBeLessThan(script.length);
+  });
+
+  it('a merged chunk, hashed in base64url letters, is cacheable for good too', async () => {
+    const reply = await rawGet(`${server.origin}/chunk--cRb_Y0I.js`, {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends an app file whole even when asked for a range, so no compressed reply is ever partial', async () => {
