@@ -6,7 +6,7 @@ import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { pageOf } from './params';
 import { pageIds, summaryPage } from './list-queries';
-import { toSummary } from './video-summaries';
+import { summariesEnvelope } from './video-summaries';
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
@@ -19,10 +19,7 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, addres
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const user = await findUser(db, request.params.userID);
       const rows = await summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
-      return envelope(
-        rows.map((row) => toSummary(row, address(request))),
-        'Your favourites',
-      );
+      return summariesEnvelope(rows, address(request), 'Your favourites');
     },
   );
 

@@ -2,6 +2,7 @@ import { Kysely } from 'kysely';
 
 import { Database } from '../db/schema';
 import { MediaAddress } from '../files/media-refs';
+import { envelope } from './envelope';
 
 /** The videos with their uploaders; list queries add their filter, order and page, then select summaryColumns. */
 export const videosWithUploader = (db: Kysely<Database>) =>
@@ -35,4 +36,12 @@ export function toSummary(row: SummaryRow, address: MediaAddress) {
     image: address(row.image),
     countView: row.view_count,
   };
+}
+
+/** The reply of a video list. */
+export function summariesEnvelope(rows: SummaryRow[], address: MediaAddress, msg: string) {
+  return envelope(
+    rows.map((row) => toSummary(row, address)),
+    msg,
+  );
 }

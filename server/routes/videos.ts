@@ -7,7 +7,7 @@ import { ApiContext } from './context';
 import { findUser, findVideo } from './lookups';
 import { numericId, pageOf } from './params';
 import { pageIds, summaryPage, uploadsOf } from './list-queries';
-import { toSummary } from './video-summaries';
+import { summariesEnvelope } from './video-summaries';
 
 type PageParams = { Params: { pageNo: string } };
 type VideoUserParams = { Params: { videoID: string; userID: string } };
@@ -16,19 +16,13 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
     const rows = await summaryPage(db, pageIds.allVideos(db, page.limit, page.offset));
-    return envelope(
-      rows.map((row) => toSummary(row, address(request))),
-      'All videos',
-    );
+    return summariesEnvelope(rows, address(request), 'All videos');
   });
 
   app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
     const rows = await summaryPage(db, pageIds.popularVideos(db, page.limit, page.offset));
-    return envelope(
-      rows.map((row) => toSummary(row, address(request))),
-      'Popular videos',
-    );
+    return summariesEnvelope(rows, address(request), 'Popular videos');
   });
 
   app.get<{ Params: { pageNo: string; catID: string } }>(
@@ -41,20 +35,14 @@ export async function videoRoutes(app: FastifyInstance, { db, config, address }:
         catID === undefined ? undefined : await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
       if (!category) throw notFound('Category');
       const rows = await summaryPage(db, pageIds.categoryVideos(db, category.id, page.limit, page.offset));
-      return envelope(
-        rows.map((row) => toSummary(row, address(request))),
-        'Category videos',
-      );
+      return summariesEnvelope(rows, address(request), 'Category videos');
     },
   );
 
   app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request) => {
     const user = await findUser(db, request.params.userID);
     const { rows } = await db.executeQuery(uploadsOf(db, user.id));
-    return envelope(
-      rows.map((row) => toSummary(row, address(request))),
-      'Your videos',
-    );
+    return summariesEnvelope(rows, address(request), 'Your videos');
   });
 
   app.get<VideoUserParams>('/getVideo/:videoID/:userID', { schema: operationSchemas.getVideo }, async (request) => {
