@@ -1,4 +1,4 @@
-import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 
 import { RateLimits } from '../config';
 import { RANDOM_ID_PATTERN } from '../db/random-id';
@@ -30,23 +30,32 @@ export function tooManyRequests(reply: FastifyReply, seconds: number) {
 
 /**
  * Limits each writing operation per client address (before the body is read)
- * and per user (once it is, as addComment names its user there).
+ * and per user (once it is, as addComment names its user there). The checks
+ * are hooks of those routes alone, so reads pay nothing for them.
  */
 export function writeRateLimits(app: FastifyInstance, limits: RateLimits): void {
   const perAddress = new WindowCounter(limits.perAddress, limits.windowMs);
   const perUser = new WindowCounter(limits.perUser, limits.windowMs);
-  const operationOf = (request: FastifyRequest) => limited[request.routeOptions.url?.split('/')[2] ?? ''];
 
-  app.addHook('onRequest', async (request, reply) => {
-    const operation = operationOf(request);
-    const wait = operation && perAddress.take(`${operation.counter} ${request.ip}`);
-    if (wait) return tooManyRequests(reply, wait);
-  });
-  app.addHook('preHandler', async (request, reply) => {
-    const user = operationOf(request)?.user?.(request);
-    // Ids that name no user are refused by the route anyway, and must not fill the counter.
-    if (typeof user !== 'string' || !RANDOM_ID_PATTERN.test(user)) return;
-    const wait = perUser.take(`${operationOf(request)!.counter} ${user}`);
-    if (wait) return tooManyRequests(reply, wait);
+  app.addHook('onRoute', (route) => {
+    const operation = limited[route.url.split('/')[2] ?? ''];
+    if (!operation) return;
+    const { counter, user: userOf } = operation;
+    const byAddress: onRequestHookHandler = async (request, reply) => {
+      const wait = perAddress.take(`${counter} ${request.ip}`);
+      if (wait) return tooManyRequests(reply, wait);
+    };
+    route.onRequest = [...hooksOf(route.onRequest), byAddress];
+    if (!userOf) return;
+    const byUser: preHandlerHookHandler = async (request, reply) => {
+      const user = userOf(request);
+      // Ids that name no user are refused by the route anyway, and must not fill the counter.
+      if (typeof user !== 'string' || !RANDOM_ID_PATTERN.test(user)) return;
+      const wait = perUser.take(`${counter} ${user}`);
+      if (wait) return tooManyRequests(reply, wait);
+    };
+    route.preHandler = [byUser, ...hooksOf(route.preHandler)];
   });
 }
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
