@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 /** The class the Video screen gives the modal that shows this overlay. */
 export const likeOverlayClass = 'like-overlay';
