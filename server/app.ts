@@ -2,11 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Kysely } from 'kysely';
 
 import { DatabaseSettings, ServerConfig } from './config';
 import { Connection, ConnectionLost, connect, isStatementTimeout } from './db/connect';
-import { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { seedIfEmpty } from './demo/seed';
@@ -45,15 +43,16 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) },
   });
 
-  const db = await openDatabase(settings.databaseUrl, settings.database, (error) =>
+  const connection = await openDatabase(settings.databaseUrl, settings.database, (error) =>
     app.log.warn({ err: error }, 'database connection lost'),
   );
   try {
     await mkdir(folders.uploadDir, { recursive: true });
   } catch (error) {
-    await db.destroy();
+    await connection.db.destroy();
     throw new StartupError(`UPLOAD_DIR ${folders.uploadDir}: ${reasonOf(error)}`);
   }
+  const { db } = connection;
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
   app.addHook('onSend', async (request, reply) => {
@@ -64,18 +63,18 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await registerWebApp(app, settings.wwwDir);
   await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders));
-  await app.register(async (scope) => api(scope, apiContext(db, settings)), { prefix: '/api' });
+  await app.register(async (scope) => api(scope, apiContext(connection, settings)), { prefix: '/api' });
   return app;
 }
 
 /** Connects, migrates and seeds; a failure names the database and the reason. */
-async function openDatabase(databaseUrl: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): Promise<Kysely<Database>> {
+async function openDatabase(databaseUrl: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): Promise<Connection> {
   let connection: Connection | undefined;
   try {
     connection = connect(databaseUrl, settings, onConnectionLost);
     await migrateToLatest(connection.db, connection.dialect);
     await seedIfEmpty(connection.db);
-    return connection.db;
+    return connection;
   } catch (error) {
     // The failure to report is the first one; closing what opened may fail as well.
     await connection?.db.destroy().catch(() => undefined);

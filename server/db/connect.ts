@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { DatabaseSettings, loadConfig } from '../config';
+import { sqliteStatements } from './sqlite-statements';
 import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
 
@@ -17,6 +18,11 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * A count that moves whenever the database may have changed; on SQLite
+   * only, where one connection does all the writing of this process.
+   */
+  changes?: () => number;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
@@ -34,7 +40,7 @@ export function connect(
 ): Connection {
   return isPostgresUrl(databaseUrl)
     ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl, settings, onConnectionLost) }), dialect: 'postgres' }
-    : { db: new Kysely<Database>({ dialect: sqlite(databaseUrl, settings) }), dialect: 'sqlite' };
+    : sqlite(databaseUrl, settings);
 }
 
 /** PostgreSQL cancelled a statement that ran past its time limit. */
@@ -70,7 +76,7 @@ function postgres(connectionString: string, settings: DatabaseSettings, onConnec
   });
 }
 
-function sqlite(file: string, settings: DatabaseSettings): SqliteDialect {
+function sqlite(file: string, settings: DatabaseSettings): Connection {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -82,26 +88,10 @@ function sqlite(file: string, settings: DatabaseSettings): SqliteDialect {
   database.pragma('busy_timeout = 5000');
   database.pragma(`cache_size = -${settings.sqliteCacheMb * 1024}`);
   database.pragma(`mmap_size = ${settings.sqliteMmapMb * 1024 * 1024}`);
-  return new SqliteDialect({ database: withStatementCache(database) });
-}
-
-/**
- * Kysely prepares every query afresh; the server asks a small fixed set of
- * queries, so their prepared statements are kept. better-sqlite3 runs one
- * statement at a time, so sharing them is safe.
- */
-function withStatementCache(database: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = sqliteStatements(database);
   return {
-    close: () => database.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= 500) statements.clear();
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }),
+    dialect: 'sqlite',
+    changes: statements.changes,
   };
 }

@@ -2,17 +2,24 @@ import { FastifyRequest } from 'fastify';
 import { Kysely } from 'kysely';
 
 import { ServerConfig } from '../config';
+import { Connection } from '../db/connect';
+import { CachedRead, readCache } from '../db/read-cache';
 import { Database } from '../db/schema';
 import { MediaAddress, mediaAddressFor } from '../files/media-refs';
+
+/** Rows of list pages kept at most: a few hundred pages of the default size, a few megabytes. */
+const CACHED_ROWS = 5000;
 
 /** What every route group is given. */
 export interface ApiContext {
   db: Kysely<Database>;
   config: ServerConfig;
+  /** The rows of list pages, read again only once the database has changed. */
+  cached: CachedRead;
   /** Absolute media addresses for replies to this request. */
   address(request: FastifyRequest): MediaAddress;
 }
 
-export function apiContext(db: Kysely<Database>, config: ServerConfig): ApiContext {
-  return { db, config, address: (request) => mediaAddressFor(request, config.publicUrl) };
+export function apiContext({ db, changes }: Connection, config: ServerConfig): ApiContext {
+  return { db, config, cached: readCache(changes, CACHED_ROWS), address: (request) => mediaAddressFor(request, config.publicUrl) };
 }

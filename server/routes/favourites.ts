@@ -10,15 +10,18 @@ import { summariesEnvelope } from './video-summaries';
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
-export async function favouriteRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+export async function favouriteRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
   // The user before the page, unlike getVideos.
   app.get<{ Params: { userID: string; pageNo: string } }>(
     '/getFavouriteVideos/:userID/:pageNo',
     { schema: operationSchemas.getFavouriteVideos },
     async (request) => {
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
-      const user = await findUser(db, request.params.userID);
-      const rows = await summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
+      const { userID } = request.params;
+      const rows = await cached(`favouriteVideos ${userID} ${page.offset}`, async () => {
+        const user = await findUser(db, userID);
+        return summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
+      });
       return summariesEnvelope(rows, address(request), 'Your favourites');
     },
   );
