@@ -1,6 +1,21 @@
 import { FastifyReply, FastifyRequest } from 'fastify';
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+let turn: Promise<void> | undefined;
+
+/**
+ * Resolves on the next turn of the event loop. The requests waiting in one
+ * turn share it, so that they all go on in one pass rather than one
+ * immediate each, which under load cost a fifth of the throughput.
+ */
+function nextTurn(): Promise<void> {
+  turn ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turn = undefined;
+      resolve();
+    }),
+  );
+  return turn;
+}
 
 /**
  * preHandler hook: a request whose client has gone while it waited for its
