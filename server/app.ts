@@ -30,7 +30,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: loggerOptions(settings),
-    logController: new RequestLines(settings.logRequests),
+    logController: new RequestLines(settings.logger, settings.logRequests),
     // No automatic HEAD twins: addView and its kind change data, and only files answer HEAD.
     exposeHeadRoutes: false,
     // Behind a proxy, the client's address (for the rate limits) and the

@@ -29,7 +29,10 @@ export function loggerOptions({ logger, prettyLog }: LogSettings): FastifyServer
  * sending are logged even when request lines are off.
  */
 export class RequestLines extends LogController {
-  constructor(private readonly enabled: boolean) {
+  constructor(
+    private readonly logging: boolean,
+    private readonly lines: boolean,
+  ) {
     super();
   }
 
@@ -37,7 +40,7 @@ export class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     // Called for every request: the line is only built when it is written.
-    if (!error && (!this.enabled || (!request.url.startsWith('/api/') && reply.statusCode < 400))) return;
+    if (!this.logging || (!error && (!this.lines || (!request.url.startsWith('/api/') && reply.statusCode < 400)))) return;
     const line = { method: request.method, url: maskedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) return request.log.error({ ...line, err: error }, 'reply failed');
     request.log.info(line, 'request');
