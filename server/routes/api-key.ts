@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 import { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -6,7 +6,8 @@ import { WindowCounter } from '../http/window-counter';
 import { HttpError } from './http-error';
 import { tooManyRequests } from './rate-limits';
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
+// Digests are of one length whatever the key's, as timingSafeEqual needs; one-shot, as it runs for every request.
+const digest = (text: string) => hash('sha256', text, 'buffer');
 
 /**
  * onRequest hook: the query parameter `key` must be the configured key, else
