@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { DatabaseSettings, loadConfig } from '../config';
+import { ChangeCount } from './read-cache';
 import { sqliteStatements } from './sqlite-statements';
 import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
@@ -18,11 +19,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
-  /**
-   * A count that moves whenever the database may have changed; on SQLite
-   * only, where one connection does all the writing of this process.
-   */
-  changes?: () => number;
+  /** On SQLite only, where one connection does all the writing of this process. */
+  changes?: ChangeCount;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

@@ -1,5 +1,19 @@
-/** Answers the rows `read` gives, or the rows it gave last time under the same key while the database has not changed. */
-export type CachedRead = <Row>(key: string, read: () => Promise<Row[]>) => Promise<Row[]>;
+/** A count that moves whenever the database may have changed. */
+export interface ChangeCount {
+  /** The count now: changes made by others count from the first call after `lookAgain()` on. */
+  current(): number;
+  lookAgain(): void;
+}
+
+export interface ReadCache {
+  /** Answers the rows `read` gives, or the rows it gave last time under the same key while the database has not changed. */
+  rows<Row>(key: string, read: () => Promise<Row[]>): Promise<Row[]>;
+  /**
+   * To be told as each request arrives, before its handler runs: whatever
+   * others committed before it arrived shows in its reply.
+   */
+  requestArrived(): void;
+}
 
 /**
  * Rows kept until the database may have changed, as `changes` tells (a count
@@ -11,11 +25,11 @@ export type CachedRead = <Row>(key: string, read: () => Promise<Row[]>) => Promi
  * may be older than the change. Kept rows are frozen: every request that
  * is given them shares them.
  */
-export function readCache(changes: (() => number) | undefined, maxRows: number): CachedRead {
-  if (!changes) return (_key, read) => read();
+export function readCache(changes: ChangeCount | undefined, maxRows: number): ReadCache {
+  if (!changes) return { rows: (_key, read) => read(), requestArrived: () => {} };
   const entries = new Map<string, readonly unknown[]>();
   let keptRows = 0;
-  let keptAt = changes();
+  let keptAt = changes.current();
 
   const keep = (key: string, rows: readonly unknown[]) => {
     if (rows.length > maxRows || entries.has(key)) return;
@@ -29,8 +43,8 @@ export function readCache(changes: (() => number) | undefined, maxRows: number):
     keptRows += rows.length;
   };
 
-  return async <Row>(key: string, read: () => Promise<Row[]>) => {
-    const now = changes();
+  const rows = async <Row>(key: string, read: () => Promise<Row[]>) => {
+    const now = changes.current();
     if (now !== keptAt) {
       entries.clear();
       keptRows = 0;
@@ -43,8 +57,9 @@ export function readCache(changes: (() => number) | undefined, maxRows: number):
       entries.set(key, kept);
       return kept as unknown as Row[];
     }
-    const rows = await read();
-    if (changes() === now) keep(key, rows);
-    return rows;
+    const fresh = await read();
+    if (changes.current() === now) keep(key, fresh);
+    return fresh;
   };
+  return { rows, requestArrived: () => changes.lookAgain() };
 }

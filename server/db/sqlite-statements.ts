@@ -1,23 +1,28 @@
 import SqliteDatabase from 'better-sqlite3';
 import { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
 
+import { ChangeCount } from './read-cache';
+
 /**
  * The database as Kysely's dialect sees it, with two additions:
  *
  * - Kysely prepares every query afresh; the server asks a small fixed set
  *   of queries, so their prepared statements are kept. better-sqlite3 runs
  *   one statement at a time, so sharing them is safe.
- * - `changes()` counts the times the database may have changed: every
+ * - `changes` counts the times the database may have changed: every
  *   statement run here that is not a plain read (writes, RETURNING writes,
- *   BEGIN, COMMIT, ROLLBACK, schema changes), and every commit by another
- *   connection to the same file, which `PRAGMA data_version` shows. A count
- *   that has not moved means that a read now gives the rows it gave before.
+ *   BEGIN, COMMIT, ROLLBACK, schema changes) at once, and the commits by
+ *   other connections to the same file, which `PRAGMA data_version` shows,
+ *   as of the first count after `lookAgain()`. That statement takes a read
+ *   lock, the dearest part of a cached page, so it runs once for all the
+ *   requests that arrived together.
  */
-export function sqliteStatements(database: SqliteDatabase.Database): KyselySqliteDatabase & { changes(): number } {
+export function sqliteStatements(database: SqliteDatabase.Database): KyselySqliteDatabase & { changes: ChangeCount } {
   const statements = new Map<string, SqliteStatement>();
   const dataVersion = database.prepare('PRAGMA data_version').pluck();
   let changes = 0;
   let seenDataVersion = dataVersion.get();
+  let looked = true;
   const changing = () => changes++;
   return {
     close: () => database.close(),
@@ -31,13 +36,21 @@ export function sqliteStatements(database: SqliteDatabase.Database): KyselySqlit
       }
       return statement;
     },
-    changes() {
-      const version = dataVersion.get();
-      if (version !== seenDataVersion) {
-        seenDataVersion = version;
-        changes++;
-      }
-      return changes;
+    changes: {
+      current() {
+        if (!looked) {
+          looked = true;
+          const version = dataVersion.get();
+          if (version !== seenDataVersion) {
+            seenDataVersion = version;
+            changes++;
+          }
+        }
+        return changes;
+      },
+      lookAgain() {
+        looked = false;
+      },
     },
   };
 }

@@ -20,6 +20,11 @@ import { videoRoutes } from './videos';
 /** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
   const { rateLimits } = context.config;
+  // Before anything of a request runs, so that its reply shows what others wrote before it came.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    context.cached.requestArrived();
+    done();
+  });
   const keyCheck = apiKeyCheck(context.config.apiKey, new WindowCounter(rateLimits.badKeys, rateLimits.windowMs));
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== OPENAPI_URL) return keyCheck(request, reply);

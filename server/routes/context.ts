@@ -3,7 +3,7 @@ import { Kysely } from 'kysely';
 
 import { ServerConfig } from '../config';
 import { Connection } from '../db/connect';
-import { CachedRead, readCache } from '../db/read-cache';
+import { ReadCache, readCache } from '../db/read-cache';
 import { Database } from '../db/schema';
 import { MediaAddress, mediaAddressFor } from '../files/media-refs';
 
@@ -15,7 +15,7 @@ export interface ApiContext {
   db: Kysely<Database>;
   config: ServerConfig;
   /** The rows of list pages, read again only once the database has changed. */
-  cached: CachedRead;
+  cached: ReadCache;
   /** Absolute media addresses for replies to this request. */
   address(request: FastifyRequest): MediaAddress;
 }

@@ -18,7 +18,7 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, cached
     async (request) => {
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const { userID } = request.params;
-      const rows = await cached(`favouriteVideos ${userID} ${page.offset}`, async () => {
+      const rows = await cached.rows(`favouriteVideos ${userID} ${page.offset}`, async () => {
         const user = await findUser(db, userID);
         return summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
       });

@@ -15,13 +15,15 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 export async function videoRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached(`allVideos ${page.offset}`, () => summaryPage(db, pageIds.allVideos(db, page.limit, page.offset)));
+    const rows = await cached.rows(`allVideos ${page.offset}`, () => summaryPage(db, pageIds.allVideos(db, page.limit, page.offset)));
     return summariesEnvelope(rows, address(request), 'All videos');
   });
 
   app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached(`popularVideos ${page.offset}`, () => summaryPage(db, pageIds.popularVideos(db, page.limit, page.offset)));
+    const rows = await cached.rows(`popularVideos ${page.offset}`, () =>
+      summaryPage(db, pageIds.popularVideos(db, page.limit, page.offset)),
+    );
     return summariesEnvelope(rows, address(request), 'Popular videos');
   });
 
@@ -32,7 +34,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const catID = numericId(request.params.catID);
       if (catID === undefined) throw notFound('Category');
-      const rows = await cached(`categoryVideos ${catID} ${page.offset}`, async () => {
+      const rows = await cached.rows(`categoryVideos ${catID} ${page.offset}`, async () => {
         const category = await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
         if (!category) throw notFound('Category');
         return summaryPage(db, pageIds.categoryVideos(db, category.id, page.limit, page.offset));

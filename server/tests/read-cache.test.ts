@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readCache } from '../db/read-cache';
+import { ChangeCount, readCache } from '../db/read-cache';
 
 /** A read that counts how often it ran and answers one row per call, numbered. */
 function countedRead(rows = 1) {
@@ -12,55 +12,61 @@ function countedRead(rows = 1) {
   return { read, runs: () => runs };
 }
 
+/** A count of changes moved by hand. */
+function changeCount(): ChangeCount & { change(): void } {
+  let count = 0;
+  return { current: () => count, lookAgain: () => {}, change: () => count++ };
+}
+
 describe('the read cache', () => {
   it('answers kept rows until the count of changes moves', async () => {
-    let changes = 0;
-    const cached = readCache(() => changes, 100);
+    const changes = changeCount();
+    const cached = readCache(changes, 100);
     const page = countedRead();
-    expect(await cached('a', page.read)).toEqual([{ run: 1, index: 0 }]);
-    expect(await cached('a', page.read)).toEqual([{ run: 1, index: 0 }]);
-    changes++;
-    expect(await cached('a', page.read)).toEqual([{ run: 2, index: 0 }]);
+    expect(await cached.rows('a', page.read)).toEqual([{ run: 1, index: 0 }]);
+    expect(await cached.rows('a', page.read)).toEqual([{ run: 1, index: 0 }]);
+    changes.change();
+    expect(await cached.rows('a', page.read)).toEqual([{ run: 2, index: 0 }]);
     expect(page.runs()).toBe(2);
   });
 
   it('does not keep rows read while the count moved, since they may predate the change', async () => {
-    let changes = 0;
-    const cached = readCache(() => changes, 100);
+    const changes = changeCount();
+    const cached = readCache(changes, 100);
     const page = countedRead();
-    await cached('a', async () => {
+    await cached.rows('a', async () => {
       const rows = await page.read();
-      changes++;
+      changes.change();
       return rows;
     });
-    await cached('a', page.read);
-    await cached('a', page.read);
+    await cached.rows('a', page.read);
+    await cached.rows('a', page.read);
     expect(page.runs()).toBe(2);
   });
 
   it('keeps at most its number of rows, giving up the least recently used first', async () => {
-    const cached = readCache(() => 0, 4);
+    const cached = readCache(changeCount(), 4);
     const [a, b, c, big] = [countedRead(2), countedRead(2), countedRead(2), countedRead(5)];
-    await cached('a', a.read);
-    await cached('b', b.read);
-    await cached('a', a.read);
-    await cached('c', c.read);
-    await cached('big', big.read);
-    await Promise.all([cached('a', a.read), cached('b', b.read), cached('c', c.read), cached('big', big.read)]);
+    await cached.rows('a', a.read);
+    await cached.rows('b', b.read);
+    await cached.rows('a', a.read);
+    await cached.rows('c', c.read);
+    await cached.rows('big', big.read);
+    await Promise.all([cached.rows('a', a.read), cached.rows('b', b.read), cached.rows('c', c.read), cached.rows('big', big.read)]);
     expect([a.runs(), b.runs(), c.runs(), big.runs()]).toEqual([1, 2, 1, 2]);
   });
 
   it('keeps nothing without a count of changes', async () => {
     const cached = readCache(undefined, 100);
     const page = countedRead();
-    await cached('a', page.read);
-    await cached('a', page.read);
+    await cached.rows('a', page.read);
+    await cached.rows('a', page.read);
     expect(page.runs()).toBe(2);
   });
 
   it('hands out frozen rows, so no request can change what the next one is given', async () => {
-    const cached = readCache(() => 0, 100);
-    const rows = await cached('a', countedRead().read);
+    const cached = readCache(changeCount(), 100);
+    const rows = await cached.rows('a', countedRead().read);
     expect(Object.isFrozen(rows) && Object.isFrozen(rows[0])).toBe(true);
   });
 });
