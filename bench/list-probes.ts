@@ -2,6 +2,8 @@ import { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** The Element Timing name given to the thumbnail whose first paint is timed. */
 const THUMBNAIL = 'first-thumbnail';
+/** What the page logs once that paint is known. */
+const PAINTED = 'bench: first thumbnail painted';
 
 declare global {
   interface Window {
@@ -16,30 +18,34 @@ declare global {
  * (the bare floor page names its own picture in its markup).
  */
 export async function timeFirstThumbnail(context: BrowserContext): Promise<void> {
-  await context.addInitScript((name) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-        if (entry.identifier === name && window.firstThumbnailPaint === undefined) {
-          window.firstThumbnailPaint = entry.renderTime || entry.loadTime;
+  await context.addInitScript(
+    ([name, painted]) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+          if (entry.identifier === name && window.firstThumbnailPaint === undefined) {
+            window.firstThumbnailPaint = entry.renderTime || entry.loadTime;
+            console.debug(painted);
+          }
         }
-      }
-    }).observe({ type: 'element', buffered: true });
+      }).observe({ type: 'element', buffered: true });
 
-    const selector = 'app-video-card:first-of-type .thumbnail img';
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof Element)) continue;
-          const img = node.matches(selector) ? node : node.querySelector(selector);
-          if (!img) continue;
-          img.setAttribute('elementtiming', name);
-          observer.disconnect();
-          return;
+      const selector = 'app-video-card:first-of-type .thumbnail img';
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (!(node instanceof Element)) continue;
+            const img = node.matches(selector) ? node : node.querySelector(selector);
+            if (!img) continue;
+            img.setAttribute('elementtiming', name);
+            observer.disconnect();
+            return;
+          }
         }
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, THUMBNAIL);
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    [THUMBNAIL, PAINTED] as const,
+  );
 }
 
 /** Milestones of a first paint, in ms from navigation start. */
@@ -51,8 +57,15 @@ export interface PaintMilestones {
   painted: number;
 }
 
-export async function firstThumbnailPaint(page: Page, timeout = 30_000): Promise<PaintMilestones> {
-  await page.waitForFunction(() => window.firstThumbnailPaint, undefined, { timeout });
+/**
+ * Runs `navigate` and waits for the page to log the timed paint. Nothing is
+ * evaluated in the page until then: a probe polling from inside it would
+ * put its own script on the main thread while the page is still drawing.
+ */
+export async function firstThumbnailPaint(page: Page, navigate: () => Promise<unknown>, timeout = 30_000): Promise<PaintMilestones> {
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout });
+  await navigate();
+  await painted;
   // No named helpers inside evaluate(): the transpiler's name shims do not exist in the page.
   return page.evaluate((name) => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

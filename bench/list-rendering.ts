@@ -98,8 +98,7 @@ async function measurePaint(browser: Browser, server: ListServer): Promise<Paint
     await context.route(floorUrl, (route) => route.fulfill({ contentType: 'text/html', body: floorPage(server.apiKey) }));
     await timeFirstThumbnail(context);
     const page: Page = await context.newPage();
-    await page.goto(url);
-    const time = await firstThumbnailPaint(page);
+    const time = await firstThumbnailPaint(page, () => page.goto(url));
     await context.close();
     return time;
   };

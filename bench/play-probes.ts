@@ -8,6 +8,9 @@ declare global {
   }
 }
 
+/** What the page logs once a video plays after a click. */
+const PLAYING = 'bench: playing';
+
 /**
  * Before any page script runs: on every click, notes its time and then
  * looks at each animation frame for a video whose currentTime has moved
@@ -21,17 +24,20 @@ export async function timeTapToPlay(context: BrowserContext): Promise<void> {
       window.playingAt = undefined;
       const look = () => {
         const playing = Array.from(document.querySelectorAll('video')).some((video) => video.currentTime > 0);
-        if (playing) window.playingAt = performance.now();
-        else requestAnimationFrame(look);
+        if (!playing) return requestAnimationFrame(look);
+        window.playingAt = performance.now();
+        console.debug('${PLAYING}');
       };
       requestAnimationFrame(look);
     }, true);`,
   });
 }
 
-/** ms from the click to the first frame with the video playing. */
-export async function tapToPlay(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.playingAt !== undefined, undefined, { timeout: 30_000 });
+/** Runs `tap`, then the ms from the click to the first frame with the video playing; nothing runs in the page meanwhile. */
+export async function tapToPlay(page: Page, tap: () => Promise<unknown>): Promise<number> {
+  const playing = page.waitForEvent('console', { predicate: (message) => message.text() === PLAYING, timeout: 30_000 });
+  await tap();
+  await playing;
   return page.evaluate(() => window.playingAt! - window.tappedAt!);
 }
 

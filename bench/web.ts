@@ -60,8 +60,7 @@ async function measureWire(browser: Browser, server: WebServer): Promise<Wire> {
   const context = await browser.newContext(phone);
   await timeFirstThumbnail(context);
   const page = await context.newPage();
-  await page.goto(server.baseUrl);
-  const { painted } = await firstThumbnailPaint(page);
+  const { painted } = await firstThumbnailPaint(page, () => page.goto(server.baseUrl));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   await page.waitForLoadState('networkidle');
@@ -108,8 +107,7 @@ async function sideBySide(browser: Browser, server: WebServer, floorPath: string
 async function firstPaint(context: BrowserContext, url: string): Promise<number> {
   await timeFirstThumbnail(context);
   const page = await context.newPage();
-  await page.goto(url);
-  return (await firstThumbnailPaint(page)).painted;
+  return (await firstThumbnailPaint(page, () => page.goto(url))).painted;
 }
 
 /** Once the page has settled (registration answered, idle fetches done), a tap on the first card or the floor's button. */
@@ -120,8 +118,7 @@ async function firstCardToPlay(context: BrowserContext, url: string, isFloor: bo
   const target = isFloor ? page.locator('button:enabled') : page.locator('app-home app-video-card .thumbnail').first();
   await target.waitFor();
   await page.waitForLoadState('networkidle');
-  await target.click();
-  return tapToPlay(page);
+  return tapToPlay(page, () => target.click());
 }
 
 async function firstVideoID(server: WebServer): Promise<number> {
@@ -141,8 +138,8 @@ async function measureSlowLink(browser: Browser, server: WebServer): Promise<Slo
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-  await page.goto(server.baseUrl, { waitUntil: 'commit', timeout: 120_000 });
-  const firstCard = (await firstThumbnailPaint(page, 120_000)).painted;
+  const navigate = () => page.goto(server.baseUrl, { waitUntil: 'commit', timeout: 120_000 });
+  const firstCard = (await firstThumbnailPaint(page, navigate, 120_000)).painted;
   const firstContentfulPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   await context.close();
   return { firstContentfulPaint, firstCard };
