@@ -16,9 +16,11 @@ const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings
 describe('AppRoot', () => {
   let fakes: PlatformFakes;
   let http: HttpTestingController;
+  const menu = { open: vi.fn() };
 
   async function setUp() {
     fakes = createPlatformFakes();
+    menu.open.mockReset();
     // The deferred side menu needs its metadata resolved first.
     await TestBed.configureTestingModule({
       imports: [AppRoot],
@@ -29,7 +31,7 @@ describe('AppRoot', () => {
         provideIonicAngular({}),
         fakes.providers,
         // The side menu's own services; its items are tested on their own.
-        { provide: MenuController, useValue: {} },
+        { provide: MenuController, useValue: menu },
         { provide: ScreenNavigation, useValue: {} },
       ],
     }).compileComponents();
@@ -97,15 +99,34 @@ describe('AppRoot', () => {
     expect(fakes.store.values.get('userID')).toBe('earlier');
   });
 
-  it.each([
-    ['the first thumbnail has shown', () => TestBed.inject(FirstPaint).thumbnailShown()],
-    ['the menu starts to open before it', (menu: Element) => menu.dispatchEvent(new CustomEvent('ionWillOpen'))],
-  ])('draws the side menu once %s, not before', async (_case, trigger) => {
+  async function drawnRoot(): Promise<HTMLElement> {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     const element: HTMLElement = fixture.nativeElement;
-    expect(element.querySelector('app-side-menu')).toBeNull();
-    trigger(element.querySelector('ion-menu')!);
-    await vi.waitFor(() => expect(element.querySelector('app-side-menu ion-item')).not.toBeNull());
+    expect(element.querySelector('ion-menu')).toBeNull();
+    return element;
+  }
+
+  it('draws the side menu once the first thumbnail has shown, closed', async () => {
+    const element = await drawnRoot();
+    TestBed.inject(FirstPaint).thumbnailShown();
+    await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-item')).not.toBeNull());
+    expect(menu.open).not.toHaveBeenCalled();
+  });
+
+  it('draws and opens the side menu when a menu button is pressed before, once', async () => {
+    const element = await drawnRoot();
+    const elsewhere = element.querySelector('ion-router-outlet')!.appendChild(document.createElement('p'));
+    elsewhere.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(element.querySelector('ion-menu')).toBeNull();
+
+    const button = elsewhere.appendChild(document.createElement('ion-menu-button'));
+    button.click();
+    await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-item')).not.toBeNull());
+    expect(menu.open).toHaveBeenCalledTimes(1);
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(menu.open).toHaveBeenCalledTimes(1);
   });
 });

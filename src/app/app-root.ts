@@ -1,7 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { Backend } from '../api/backend';
@@ -36,9 +37,16 @@ export class AppRoot {
   /** The bottom of the root stack; the routes place it at /tabs. */
   readonly rootPage = TabsPage;
   readonly user = signal<UserProfile | undefined>(undefined);
-  /** Whether the side menu's contents are drawn: nothing in them is seen before the menu opens. */
+  /**
+   * Whether the side menu is drawn: nothing of it is seen before it opens.
+   * The screens' menu buttons do not hide while there is none, so that
+   * nothing moves when it comes.
+   */
   readonly wanted = signal(false);
   readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly drawnMenu = viewChild('menu');
+  private openOnceDrawn = false;
 
   constructor() {
     // The splash screen stays up until the native side is ready.
@@ -50,6 +58,19 @@ export class AppRoot {
     });
     this.register();
     inject(FirstPaint).shown.then(() => this.wanted.set(true));
+    effect(() => {
+      if (this.drawnMenu() && this.openOnceDrawn) {
+        this.openOnceDrawn = false;
+        this.menu.open();
+      }
+    });
+  }
+
+  /** A menu button finds no menu before it is drawn: the press draws it, then opens it. */
+  pressedBeforeMenu(event: Event): void {
+    if (this.wanted() || !(event.target as Element | null)?.closest?.('ion-menu-button')) return;
+    this.openOnceDrawn = true;
+    this.wanted.set(true);
   }
 
   /** Sent while the root is being constructed, before any screen asks for anything. */
