@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { Page } from 'playwright-core';
+import { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, startHarness } from './support/harness';
@@ -66,8 +66,15 @@ describe('the Video screen', () => {
   it('opens from a Home card and plays the video with sound', async () => {
     const target = videos.find((video) => video.detail.isFavourite === 0)!;
     await page.goto(harness.baseUrl);
+    // Once Home has settled, the screen and its push animation are at hand: the tap waits for no script.
+    await page.waitForLoadState('networkidle');
+    const scripts: string[] = [];
+    const noteScript = (request: Request) => request.resourceType() === 'script' && scripts.push(request.url());
+    page.on('request', noteScript);
     await shown(page, 'app-home').getByRole('button', { name: target.title, exact: true }).click();
     await expect.poll(() => videoScreen().locator('.title').textContent()).toBe(target.title);
+    page.off('request', noteScript);
+    expect(scripts).toEqual([]);
     expect(page.url()).toBe(`${harness.baseUrl}/tabs/home/video/${target.videoID}`);
 
     const player = videoScreen().locator('video');

@@ -4,7 +4,7 @@ import { RouteReuseStrategy, Router, TitleStrategy, provideRouter, withDisabledI
 // The frame and Home import the kit by component: the package's index reaches
 // every component, and all it reaches would ship in the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './ionic-providers';
+import { provideIonic, screenTransition } from './ionic-providers';
 
 import { SystemBackHandler } from '../navigation/system-back-handler';
 import { routes } from './app.routes';
@@ -20,6 +20,7 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
       // Screen transitions slide; where the system asks for less motion they don't.
       animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+      navAnimation: screenTransition,
     }),
     provideAppInitializer(() => inject(SystemBackHandler).start()),
     // Start-up and drawing the first screen would be one long task that holds

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import type { AnimationBuilder, IonicConfig } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 
 /**
  * The kit's set-up without its modal and popover controllers, which bring
@@ -21,3 +21,11 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
     AngularDelegate,
   ]);
 }
+
+/**
+ * The kit's own push and pop animation for the screen's mode. Named in the
+ * config, it is at hand at the first push; otherwise the kit fetches it as a
+ * chunk of its own just then, while the next screen is loading its data.
+ */
+export const screenTransition: AnimationBuilder = (baseEl, options) =>
+  (options?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, options);
