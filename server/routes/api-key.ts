@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 
 import { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -6,8 +6,17 @@ import { WindowCounter } from '../http/window-counter';
 import { HttpError } from './http-error';
 import { tooManyRequests } from './rate-limits';
 
-// Digests are of one length whatever the key's, as timingSafeEqual needs; one-shot, as it runs for every request.
-const digest = (text: string) => hash('sha256', text, 'buffer');
+/**
+ * Whether `key` is the expected key, in a time that tells nothing of where
+ * they differ. timingSafeEqual needs two buffers of one length, so a key of
+ * another length is answered by comparing the expected key with itself:
+ * the same work, and no digest to compute for every request.
+ */
+function isKey(key: string, expected: Buffer): boolean {
+  const given = Buffer.from(key);
+  const sameLength = given.length === expected.length;
+  return timingSafeEqual(sameLength ? given : expected, expected) && sameLength;
+}
 
 /**
  * onRequest hook: the query parameter `key` must be the configured key, else
@@ -15,12 +24,12 @@ const digest = (text: string) => hash('sha256', text, 'buffer');
  * gets 429 for every request until its window ends, so it cannot go on trying.
  */
 export function apiKeyCheck(apiKey: string, badKeys: WindowCounter) {
-  const expected = digest(apiKey);
+  const expected = Buffer.from(apiKey);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const wait = badKeys.exhausted(request.ip);
     if (wait) return tooManyRequests(reply, wait);
     const key = (request.query as Record<string, unknown>)['key'];
-    if (typeof key !== 'string' || !timingSafeEqual(digest(key), expected)) {
+    if (typeof key !== 'string' || !isKey(key, expected)) {
       badKeys.take(request.ip);
       throw new HttpError(401, 'Invalid API key');
     }

@@ -19,6 +19,8 @@ describe('bad input', () => {
       ['wrong', '?key=00000000000000000000000000000000'],
       ['given twice', `?key=${DEVELOPMENT_API_KEY}&key=x`],
       ['a prefix of the right one', '?key=5f2b8c0e'],
+      ['the right one and more', `?key=${DEVELOPMENT_API_KEY}0`],
+      ['as long in bytes as the right one, a letter short', `?key=${encodeURIComponent(`${DEVELOPMENT_API_KEY.slice(0, -2)}é`)}`],
     ])('%s: 401 with a msg, for GET and POST alike', async (_case, query) => {
       for (const init of [undefined, { method: 'POST', body: '{"uuID":"k"}' }]) {
         const path = init ? 'addUser' : 'getCategories';
