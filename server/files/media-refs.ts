@@ -20,12 +20,16 @@ export interface MediaFolders {
 }
 
 /** Builds absolute media addresses for one request. */
-export type MediaAddress = (ref: string) => string;
+export interface MediaAddress {
+  (ref: string): string;
+  /** What every address begins with. */
+  readonly base: string;
+}
 
 /** PUBLIC_URL when set, otherwise the scheme and host the request came to. */
 export function mediaAddressFor(request: FastifyRequest, publicUrl: string | undefined): MediaAddress {
-  const base = publicUrl ?? `${request.protocol}://${plainHost(request.host)}`;
-  return (ref) => `${base}/media/${ref}`;
+  const base = `${publicUrl ?? `${request.protocol}://${plainHost(request.host)}`}/media/`;
+  return Object.assign((ref: string) => base + ref, { base });
 }
 
 /** The reference an address of ours points at, whatever host it names; undefined for any other address. */

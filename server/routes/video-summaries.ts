@@ -27,7 +27,7 @@ export interface SummaryRow {
 }
 
 /** One element of a video list. */
-export function toSummary(row: SummaryRow, address: MediaAddress) {
+function toSummary(row: SummaryRow, address: MediaAddress) {
   return {
     videoID: row.id,
     title: row.title,
@@ -38,10 +38,22 @@ export function toSummary(row: SummaryRow, address: MediaAddress) {
   };
 }
 
+type VideoSummary = ReturnType<typeof toSummary>;
+
+/**
+ * The summaries last made of each array of rows, with the address base they
+ * were made for. Kept rows (read-cache.ts) are one frozen array shared by
+ * every request for their page, and nearly all requests come through one
+ * host, so most replies reuse the summaries and their addresses.
+ */
+const lastSummaries = new WeakMap<readonly SummaryRow[], { base: string; summaries: readonly VideoSummary[] }>();
+
 /** The reply of a video list. */
-export function summariesEnvelope(rows: SummaryRow[], address: MediaAddress, msg: string) {
-  return envelope(
-    rows.map((row) => toSummary(row, address)),
-    msg,
-  );
+export function summariesEnvelope(rows: readonly SummaryRow[], address: MediaAddress, msg: string) {
+  let last = lastSummaries.get(rows);
+  if (last?.base !== address.base) {
+    last = { base: address.base, summaries: Object.freeze(rows.map((row) => Object.freeze(toSummary(row, address)))) };
+    lastSummaries.set(rows, last);
+  }
+  return envelope(last.summaries, msg);
 }

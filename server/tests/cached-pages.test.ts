@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ interface Summary {
   title: string;
   name: string;
   countView: number;
+  thumbImage: string;
+  image: string;
 }
 
 /**
@@ -72,6 +75,22 @@ describe('list pages after a write', () => {
     expect(await favourites()).toEqual([videoID]);
     await server.get(`removeFavourite/${videoID}/${userID}`);
     expect(await favourites()).toEqual([]);
+  });
+
+  it('a page asked through one host after another carries the addresses of each', async () => {
+    const addressesVia = (host: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        httpGet(server.api('getAllVideos/1'), { headers: { host } }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text).data.flatMap((video: Summary) => [video.thumbImage, video.image])));
+        }).on('error', reject);
+      });
+    for (const host of ['phone.local:8100', 'phone.local:8100', 'tablet.local', 'phone.local:8100']) {
+      const addresses = await addressesVia(host);
+      expect(addresses).toHaveLength(20);
+      for (const address of addresses) expect(address.startsWith(`http://${host}/media/`)).toBe(true);
+    }
   });
 
   it("another connection's write to the database shows", async () => {
