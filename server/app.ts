@@ -55,8 +55,10 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const { db } = connection;
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
-  app.addHook('onSend', async (request, reply) => {
+  // Before the CORS hook, which answers preflights itself; set this early, the header stays on refusals and failures too.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
   });
 
   await securityHeaders(app, settings.publicUrl, settings.wwwDir);

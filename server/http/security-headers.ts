@@ -47,9 +47,10 @@ export async function securityHeaders(app: FastifyInstance, publicUrl: string | 
     // Browsers honour it only over HTTPS, where a deployment's proxy sets it.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (isPage(request.url) && !isScriptOrStyle(request.url)) reply.helmet();
     else reply.header('x-content-type-options', 'nosniff');
+    done();
   });
 }
 

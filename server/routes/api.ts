@@ -20,9 +20,14 @@ import { videoRoutes } from './videos';
 /** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
   const { rateLimits } = context.config;
-  // Before anything of a request runs, so that its reply shows what others wrote before it came.
-  app.addHook('onRequest', (_request, _reply, done) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    // Before anything of the request runs, so that its reply shows what others wrote before it came.
     context.cached.requestArrived();
+    // Bodies are JSON text whatever their declared type (the app sends text/plain);
+    // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
+    // Fastify refuses an empty or malformed Content-Type before any parser runs.
+    const declared = request.headers['content-type'];
+    if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
     done();
   });
   const keyCheck = apiKeyCheck(context.config.apiKey, new WindowCounter(rateLimits.badKeys, rateLimits.windowMs));
@@ -31,14 +36,7 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   });
   writeRateLimits(app, rateLimits);
 
-  // Bodies are JSON text whatever their declared type (the app sends text/plain);
-  // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
   app.removeAllContentTypeParsers();
-  app.addHook('onRequest', async (request) => {
-    // Fastify refuses an empty or malformed Content-Type before any parser runs.
-    const declared = request.headers['content-type'];
-    if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
-  });
   await app.register(multipart);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
   app.setValidatorCompiler(compileRequestSchema);

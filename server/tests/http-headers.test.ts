@@ -60,6 +60,31 @@ describe('standard HTTP', () => {
     });
   });
 
+  describe('API replies', () => {
+    it.each([
+      ['a list', 'getAllVideos/1', 200],
+      ['a wrong key', 'getAllVideos/1?key=nope', 401],
+      ['a bad page number', 'getAllVideos/0', 400],
+      ['an unknown operation', 'getEverything', 404],
+      ['an unknown video', 'getComments/999999', 404],
+    ])('%s answers %s with no-store and nosniff', async (_case, path, status) => {
+      const url = path.includes('?') ? `${server.origin}/api/${path}` : server.api(path);
+      const response = await fetch(url);
+      expect(response.status).toBe(status);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
+    it('a preflight is not kept either', async () => {
+      const response = await fetch(server.api('addUser'), {
+        method: 'OPTIONS',
+        headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+    });
+  });
+
   describe("the app's pages", () => {
     const policyOf = async (path: string) => {
       const response = await fetch(`${server.origin}${path}`);
