@@ -20,18 +20,34 @@ const flags = [
   '--no-first-run',
 ];
 
+/** A run that Lighthouse itself reports as failed (such as NO_NAVSTART, a trace it could not read) is made again, up to this many times in all. */
+const ATTEMPTS = 3;
+
 /**
  * One Lighthouse run with its default mobile settings (a phone screen,
  * simulated slow 4G and a 4x slower CPU) in a fresh Chromium, so the visit
  * is a first one.
  */
 export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url);
+    } catch (error) {
+      if (!(error instanceof LighthouseRuntimeError) || attempt === ATTEMPTS) throw error;
+      console.warn(`${error.message}; running it again`);
+    }
+  }
+}
+
+class LighthouseRuntimeError extends Error {}
+
+async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LighthouseRuntimeError(`Lighthouse: ${lhr.runtimeError.message}`);
     return {
       performance: lhr.categories['performance']!.score ?? NaN,
       lcpMs: lhr.audits['largest-contentful-paint']!.numericValue ?? NaN,
