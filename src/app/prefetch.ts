@@ -1,3 +1,4 @@
+import { whenIdle } from '../shared/when-idle';
 import { ScreenLoader } from './screens';
 
 /**
@@ -9,9 +10,7 @@ export function prefetchWhenIdle(loaders: ScreenLoader[], win: Window = window):
   const fetchAll = () => {
     for (const load of loaders) load().catch(() => undefined);
   };
-  // Safari's web views have no idle callbacks; a short pause stands in.
-  const { requestIdleCallback } = win as Partial<Pick<Window, 'requestIdleCallback'>>;
-  const whenIdle = () => (requestIdleCallback ? requestIdleCallback.call(win, fetchAll, { timeout: 3000 }) : win.setTimeout(fetchAll, 200));
-  if (win.document.readyState === 'complete') whenIdle();
-  else win.addEventListener('load', whenIdle, { once: true });
+  const fetchWhenIdle = () => whenIdle(fetchAll, { timeoutMs: 3000, fallbackMs: 200 }, win);
+  if (win.document.readyState === 'complete') fetchWhenIdle();
+  else win.addEventListener('load', fetchWhenIdle, { once: true });
 }

@@ -161,6 +161,23 @@ describe('VideoPage', () => {
       expect(fakes.ads.named('prepareBanner')).toHaveLength(1);
     });
 
+    it('draws the player with its reply, and the comments and profile that came with it once the thread is idle', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      try {
+        await loaded();
+        expect(view().querySelector('video source')?.getAttribute('src')).toBe(VIDEO.videoFile);
+        expect(texts('.comment-text')).toEqual([]);
+        expect(view().querySelector('.own-picture img')).toBeNull();
+
+        idle.splice(0).forEach((run) => run());
+        expect(texts('.comment-text')).toEqual(['Lovely', 'Wow']);
+        expect(view().querySelector('.own-picture img')?.getAttribute('src')).toBe('http://media.test/me.jpg');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('fills each part from its own reply, whatever order they come in', async () => {
       fakes.store.values.set('userID', 42);
       videoParam = 'v/8';

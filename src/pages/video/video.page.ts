@@ -41,6 +41,7 @@ import { OutsideLinks } from './outside-links.directive';
 import { startWithSound } from './playback';
 import { NearEndDirective } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
+import { whenIdle } from '../../shared/when-idle';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
 export interface CommentInput {
@@ -49,6 +50,13 @@ export interface CommentInput {
 
 /** Comments drawn at first, and added each time the reader nears the end of those drawn. */
 export const COMMENTS_STEP = 30;
+
+/**
+ * The comments and the viewer's profile are drawn once the main thread is
+ * idle, so that drawing them never holds back the player's first frame;
+ * their replies come in the same moment as the video's.
+ */
+const drawAfterPlayer = (draw: () => void) => whenIdle(draw, { timeoutMs: 200, fallbackMs: 0 });
 
 /** How long the heart overlay stays up after a like. */
 export const likeOverlayMs = 2400;
@@ -213,11 +221,11 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     }, ignore);
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
-    this.backend.getProfile(userID).then((reply) => this.user.set(recordOf<UserProfile>(reply)), ignore);
+    this.backend.getProfile(userID).then((reply) => drawAfterPlayer(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
   }
 
   private loadComments(): void {
-    this.backend.getComments(this.videoID).then((reply) => this.comment.set(listOf<Comment>(reply)), ignore);
+    this.backend.getComments(this.videoID).then((reply) => drawAfterPlayer(() => this.comment.set(listOf<Comment>(reply))), ignore);
   }
 
   private setFavourite(flag: 0 | 1): void {
