@@ -93,7 +93,15 @@ async function measure(databaseUrl: string, videos: number): Promise<{ rows: [st
   console.error(`  built ${videos} videos on ${dialect} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const folder = await mkdtemp(join(tmpdir(), 'lumora-scale-'));
-  const config = { ...loadConfig({}), databaseUrl, uploadDir: join(folder, 'uploads'), wwwDir: join(folder, 'www'), logger: false };
+  // Without the page cache, which would answer every repeated request but the first: this measures the queries.
+  const config = {
+    ...loadConfig({}),
+    databaseUrl,
+    uploadDir: join(folder, 'uploads'),
+    wwwDir: join(folder, 'www'),
+    logger: false,
+    pageCacheRows: 0,
+  };
   const app = await createServer(config);
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

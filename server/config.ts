@@ -10,6 +10,8 @@ export interface ServerConfig {
   videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string };
   publicUrl?: string;
   pageSize: number;
+  /** On SQLite, rows of list pages kept until the database changes (read-cache.ts); 0 keeps none. */
+  pageCacheRows: number;
   /** getComments answers at most this many of a video's newest comments. */
   commentsLimit: number;
   wwwDir: string;
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     },
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 9999),
+    pageCacheRows: wholeNumber(env, 'PAGE_CACHE_ROWS', 5000, 0, 10_000_000),
     commentsLimit: wholeNumber(env, 'COMMENTS_LIMIT', 200, 1, 9999),
     wwwDir: resolve(env['WWW_DIR'] || resolve(projectRoot, 'www')),
     logger: true,

@@ -7,9 +7,6 @@ import { ReadCache, readCache } from '../db/read-cache';
 import { Database } from '../db/schema';
 import { MediaAddress, mediaAddressFor } from '../files/media-refs';
 
-/** Rows of list pages kept at most: a few hundred pages of the default size, a few megabytes. */
-const CACHED_ROWS = 5000;
-
 /** What every route group is given. */
 export interface ApiContext {
   db: Kysely<Database>;
@@ -21,5 +18,5 @@ export interface ApiContext {
 }
 
 export function apiContext({ db, changes }: Connection, config: ServerConfig): ApiContext {
-  return { db, config, cached: readCache(changes, CACHED_ROWS), address: (request) => mediaAddressFor(request, config.publicUrl) };
+  return { db, config, cached: readCache(changes, config.pageCacheRows), address: (request) => mediaAddressFor(request, config.publicUrl) };
 }

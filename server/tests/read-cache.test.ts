@@ -56,12 +56,14 @@ describe('the read cache', () => {
     expect([a.runs(), b.runs(), c.runs(), big.runs()]).toEqual([1, 2, 1, 2]);
   });
 
-  it('keeps nothing without a count of changes', async () => {
-    const cached = readCache(undefined, 100);
-    const page = countedRead();
-    await cached.rows('a', page.read);
-    await cached.rows('a', page.read);
-    expect(page.runs()).toBe(2);
+  it.each([
+    ['without a count of changes', undefined, 100],
+    ['when it may keep no rows', changeCount(), 0],
+  ])('keeps nothing %s, empty pages neither', async (_case, changes, maxRows) => {
+    const cached = readCache(changes, maxRows);
+    const [page, empty] = [countedRead(), countedRead(0)];
+    for (let asked = 0; asked < 2; asked++) await Promise.all([cached.rows('a', page.read), cached.rows('b', empty.read)]);
+    expect([page.runs(), empty.runs()]).toEqual([2, 2]);
   });
 
   it('hands out frozen rows, so no request can change what the next one is given', async () => {
