@@ -31,16 +31,18 @@ export function readCache(changes: ChangeCount | undefined, maxRows: number): Re
   let keptRows = 0;
   let keptAt = changes.current();
 
+  // An empty page counts as one row, so that pages past the end cannot pile up.
+  const weight = (rows: readonly unknown[]) => Math.max(1, rows.length);
   const keep = (key: string, rows: readonly unknown[]) => {
-    if (rows.length > maxRows || entries.has(key)) return;
+    if (weight(rows) > maxRows || entries.has(key)) return;
     for (const [oldest, gone] of entries) {
-      if (keptRows + rows.length <= maxRows) break;
+      if (keptRows + weight(rows) <= maxRows) break;
       entries.delete(oldest);
-      keptRows -= gone.length;
+      keptRows -= weight(gone);
     }
     for (const row of rows) Object.freeze(row);
     entries.set(key, Object.freeze(rows));
-    keptRows += rows.length;
+    keptRows += weight(rows);
   };
 
   const rows = async <Row>(key: string, read: () => Promise<Row[]>) => {

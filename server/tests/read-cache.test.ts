@@ -56,6 +56,16 @@ describe('the read cache', () => {
     expect([a.runs(), b.runs(), c.runs(), big.runs()]).toEqual([1, 2, 1, 2]);
   });
 
+  it('counts an empty page as a row, so that pages past the end cannot pile up', async () => {
+    const cached = readCache(changeCount(), 3);
+    const empties = Array.from({ length: 5 }, () => countedRead(0));
+    for (const [index, empty] of empties.entries()) await cached.rows(`empty ${index}`, empty.read);
+    for (const [index, empty] of empties.entries()) await cached.rows(`empty ${index}`, empty.read);
+    expect(empties.map((empty) => empty.runs())).toEqual([2, 2, 2, 2, 2]);
+    await cached.rows('empty 4', empties[4]!.read);
+    expect(empties[4]!.runs()).toBe(2);
+  });
+
   it.each([
     ['without a count of changes', undefined, 100],
     ['when it may keep no rows', changeCount(), 0],
