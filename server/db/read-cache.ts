@@ -19,11 +19,11 @@ export interface ReadCache {
  * Rows kept until the database may have changed, as `changes` tells (a count
  * that moves with every change; see sqlite-statements.ts), and at most
  * `maxRows` of them, the least recently used given up first; none when it
- * is 0. Without `changes` nothing is kept: on PostgreSQL other processes write too, and
- * asking whether they did costs a round trip, as much as the read itself.
- * Rows read while the count moved are answered but not kept, since they
- * may be older than the change. Kept rows are frozen: every request that
- * is given them shares them.
+ * is 0. Without `changes` nothing is kept: on PostgreSQL other processes
+ * write too, and asking whether they did costs a round trip, as much as the
+ * read itself. Rows read while the count moved are answered but not kept,
+ * since they may be older than the change. Kept rows are frozen: every
+ * request that is given them shares them.
  */
 export function readCache(changes: ChangeCount | undefined, maxRows: number): ReadCache {
   if (!changes || maxRows === 0) return { rows: (_key, read) => read(), requestArrived: () => {} };

@@ -23,8 +23,6 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   app.addHook('onRequest', (request, _reply, done) => {
     // Before anything of the request runs, so that its reply shows what others wrote before it came.
     context.cached.requestArrived();
-    // Bodies are JSON text whatever their declared type (the app sends text/plain);
-    // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
     // Fastify refuses an empty or malformed Content-Type before any parser runs.
     const declared = request.headers['content-type'];
     if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
@@ -36,6 +34,8 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   });
   writeRateLimits(app, rateLimits);
 
+  // Bodies are JSON text whatever their declared type (the app sends text/plain);
+  // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
   app.removeAllContentTypeParsers();
   await app.register(multipart);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
