@@ -53,14 +53,18 @@ interface Wire {
 
 /**
  * The app's own files (not /api, not /media), as sent: compressed bodies
- * plus headers, from the page's resource timings, so the files that ended
- * by the first card's paint are told apart from those fetched after it.
+ * plus headers, from the page's resource timings. Those asked for before
+ * the first card's thumbnail are what the first card needed; the side menu
+ * and the next screens are asked for once it is drawn. (Counting the files
+ * that ended before the paint's time made the figure move from run to run:
+ * the paint is presented a little after the app learns of it, and chunks
+ * asked for in between sometimes ended before it.)
  */
 async function measureWire(browser: Browser, server: WebServer): Promise<Wire> {
   const context = await browser.newContext(phone);
   await timeFirstThumbnail(context);
   const page = await context.newPage();
-  const { painted } = await firstThumbnailPaint(page, () => page.goto(server.baseUrl));
+  const { thumbnailAsked } = await firstThumbnailPaint(page, () => page.goto(server.baseUrl));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   await page.waitForLoadState('networkidle');
@@ -68,11 +72,11 @@ async function measureWire(browser: Browser, server: WebServer): Promise<Wire> {
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
       .map((entry) => entry as PerformanceResourceTiming)
       .filter((entry) => !/^\/(api|media)\//.test(new URL(entry.name).pathname))
-      .map((entry) => ({ end: entry.responseEnd, bytes: entry.transferSize })),
+      .map((entry) => ({ asked: entry.startTime, bytes: entry.transferSize })),
   );
   await context.close();
   const sum = (list: typeof files) => list.reduce((total, file) => total + file.bytes, 0);
-  return { toFirstCard: sum(files.filter((file) => file.end <= painted)), afterIdle: sum(files) };
+  return { toFirstCard: sum(files.filter((file) => file.asked < thumbnailAsked)), afterIdle: sum(files) };
 }
 
 interface SideBySide {
