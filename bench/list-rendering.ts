@@ -122,8 +122,8 @@ interface VideoScreen {
 /**
  * Opens the Video screen of a video with each comment count, by its address
  * once the app has registered (so the screen finds its user at once), and
- * times it until the first frame after its comments are drawn: until then
- * the screen cannot answer a tap.
+ * times it until the first frame after its comments are drawn, the last
+ * part of the screen to be drawn (once the thread is idle after the player).
  */
 async function measureVideoScreens(browser: Browser, server: ListServer): Promise<VideoScreen[]> {
   const screens: VideoScreen[] = [];
