@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, RawBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
@@ -61,20 +61,19 @@ function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number
   const nearLimit = sql<number>`CASE WHEN ${skipped} < ${left} THEN ${limit} ELSE 0 END`;
   const farLimit = sql<number>`CASE WHEN ${skipped} < ${left} OR ${left} <= 0 THEN 0 WHEN ${left} < ${limit} THEN ${left} ELSE ${limit} END`;
   const farOffset = sql<number>`CASE WHEN ${left} > ${limit} THEN ${left} - ${limit} ELSE 0 END`;
-  const near = db
-    .selectFrom('videos')
-    .select(['id', sql<number>`0`.as('from_end')])
-    .orderBy(order, 'desc')
-    .orderBy('id', 'desc')
-    .limit(nearLimit)
-    .offset(skipped);
-  const far = db
-    .selectFrom('videos')
-    .select(['id', sql<number>`1`.as('from_end')])
-    .orderBy(order, 'asc')
-    .orderBy('id', 'asc')
-    .limit(farLimit)
-    .offset(farOffset);
+  // Along the list's order from its first video, or against it from its last.
+  const walk = (fromEnd: 0 | 1, limit: RawBuilder<number>, offset: RawBuilder<number>) => {
+    const direction = fromEnd ? 'asc' : 'desc';
+    return db
+      .selectFrom('videos')
+      .select(['id', sql.lit(fromEnd).as('from_end')])
+      .orderBy(order, direction)
+      .orderBy('id', direction)
+      .limit(limit)
+      .offset(offset);
+  };
+  const near = walk(0, nearLimit, skipped);
+  const far = walk(1, farLimit, farOffset);
   return db
     .selectFrom(near.as('near'))
     .selectAll()
