@@ -80,4 +80,12 @@ export class SideMenu {
   readonly share = () => this.shareApp();
   readonly rate = () => this.rateNow();
   readonly nothing = () => undefined;
+
+  /** The list below the header, top to bottom: each row's text, its icon at the end, and its action. */
+  readonly items = [
+    { label: 'Share App', icon: 'share-social', action: this.share },
+    { label: 'Rate Us', icon: 'star', action: this.rate },
+    { label: 'Privacy Policy', icon: 'document', action: this.openPrivacy },
+    { label: 'More Apps', icon: 'apps', action: this.openMoreApps },
+  ];
 }
