@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { settings } from '../shared/settings';
 import { parseEnvelope } from './envelope';
-import { pathSegment } from './path';
+import { RequestMethod, takeEarlyReply } from './early-replies';
+import { PathPart, apiAddress } from './path';
 import { ApiEnvelope, Id } from './records';
 
 export interface CommentBody {
@@ -23,8 +24,6 @@ export interface ProfileBody {
 export interface TitleBody {
   title?: string;
 }
-
-type PathPart = string | { id: Id | undefined | null };
 
 /**
  * The backend protocol: one method per operation, named after its path.
@@ -124,32 +123,32 @@ export class Backend {
 
   /** Address of the picture upload, which goes through the file-transfer service. */
   updateImageUrl(userID: Id | undefined): string {
-    return this.url(['updateImage/', { id: userID }]);
+    return apiAddress(['updateImage/', { id: userID }]);
   }
 
   /** Address of the video file that follows uploadVideo's title, sent through the file-transfer service. */
   uploadVideoFileUrl(userID: Id | undefined): string {
-    return this.url(['uploadVideoFile/', { id: userID }]);
-  }
-
-  private url(parts: PathPart[]): string {
-    const path = parts.map((part) => (typeof part === 'string' ? part : pathSegment(part.id))).join('');
-    return `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
+    return apiAddress(['uploadVideoFile/', { id: userID }]);
   }
 
   private get(parts: PathPart[]): Promise<ApiEnvelope> {
-    return this.send(() => this.http.get(this.url(parts), { responseType: 'text' }));
+    return this.send('GET', parts);
   }
 
   private post(parts: PathPart[], body: object): Promise<ApiEnvelope> {
-    return this.send(() => this.http.post(this.url(parts), JSON.stringify(body), { responseType: 'text' }));
+    return this.send('POST', parts, JSON.stringify(body));
   }
 
   /**
    * A path that cannot be built fails the request before anything is sent.
    * Past the time limit the request is cancelled and fails like any other.
+   * A request that start-up already sent takes that one's reply.
    */
-  private async send(request: () => Observable<string>): Promise<ApiEnvelope> {
-    return parseEnvelope(await firstValueFrom(request().pipe(timeout(settings.requestTimeLimitMs))));
+  private async send(method: RequestMethod, parts: PathPart[], body?: string): Promise<ApiEnvelope> {
+    const url = apiAddress(parts);
+    const text =
+      takeEarlyReply(method, url, body) ??
+      firstValueFrom(this.http.request(method, url, { body, responseType: 'text' }).pipe(timeout(settings.requestTimeLimitMs)));
+    return parseEnvelope(await text);
   }
 }

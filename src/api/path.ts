@@ -1,3 +1,4 @@
+import { settings } from '../shared/settings';
 import { Id } from './records';
 
 /** Thrown when a value cannot be written into a request path. */
@@ -16,4 +17,13 @@ export function pathSegment(value: Id | undefined | null): string {
   }
   if (typeof value === 'string' && value !== '') return encodeURIComponent(value);
   throw new BadIdentifierError('missing identifier');
+}
+
+/** A piece of a request path: literal text, or an identifier written as one segment. */
+export type PathPart = string | { id: Id | undefined | null };
+
+/** The address of a backend operation, its key in the query. */
+export function apiAddress(parts: PathPart[]): string {
+  const path = parts.map((part) => (typeof part === 'string' ? part : pathSegment(part.id))).join('');
+  return `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
 }

@@ -11,7 +11,7 @@ import { UserProfile, isId } from '../api/records';
 import { TabsPage } from './tabs/tabs.page';
 import { SideMenu } from './side-menu/side-menu';
 import { AppPlatform } from '../platform/app-platform';
-import { DeviceInfo } from '../platform/device-info';
+import { DeviceInfo, registrationID } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
@@ -73,10 +73,12 @@ export class AppRoot {
     this.wanted.set(true);
   }
 
-  /** Sent while the root is being constructed, before any screen asks for anything. */
+  /**
+   * Asked for while the root is being constructed, before any screen asks for
+   * anything; start-up has already sent it, and this takes its reply.
+   */
   private register(): void {
-    const identifier = this.device.identifier;
-    this.backend.addUser(identifier ? identifier : 1234).then((reply) => {
+    this.backend.addUser(registrationID(this.device.identifier)).then((reply) => {
       const user = recordOf<UserProfile>(reply);
       if (!user) return;
       this.user.set(user);

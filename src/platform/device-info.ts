@@ -6,3 +6,8 @@ export abstract class DeviceInfo {
   /** A text, or undefined when the device reports none. */
   abstract readonly identifier: string | undefined;
 }
+
+/** What registration sends for a device: its identifier, or 1234 when it reports none. */
+export function registrationID(identifier: string | undefined): string | number {
+  return identifier ? identifier : 1234;
+}

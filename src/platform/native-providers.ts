@@ -24,16 +24,17 @@ import { StatusBar } from './status-bar';
 import { NativeStatusBar } from './status-bar.native';
 import { SystemBack } from './system-back';
 import { NativeSystemBack } from './system-back.native';
+import type { PlatformBindings } from './platform-providers';
 
 /**
  * The platform services inside the native shell, each on its Capacitor
  * plugin. The device's identifier and the storage root are read before the
  * app starts, because the app reads them synchronously.
  */
-export async function nativeProviders(): Promise<Provider[]> {
-  const [deviceInfo, fileSystem] = await Promise.all([NativeDeviceInfo.read(), NativeFileSystem.read()]);
-  return [
-    { provide: DeviceInfo, useValue: deviceInfo },
+export async function nativeProviders(): Promise<PlatformBindings> {
+  const [device, fileSystem] = await Promise.all([NativeDeviceInfo.read(), NativeFileSystem.read()]);
+  const providers: Provider[] = [
+    { provide: DeviceInfo, useValue: device },
     { provide: FileSystem, useValue: fileSystem },
     { provide: StatusBar, useValue: new NativeStatusBar() },
     { provide: SplashScreen, useValue: new NativeSplashScreen() },
@@ -46,4 +47,5 @@ export async function nativeProviders(): Promise<Provider[]> {
     { provide: SystemBack, useValue: new NativeSystemBack() },
     { provide: ExternalBrowser, useValue: new NativeExternalBrowser() },
   ];
+  return { device, providers };
 }

@@ -30,19 +30,26 @@ import { WebStatusBar } from './status-bar.web';
 import { SystemBack } from './system-back';
 import { WebSystemBack } from './system-back.web';
 
+/** The platform services' bindings, and the device's information, which start-up uses before the app exists. */
+export interface PlatformBindings {
+  device: DeviceInfo;
+  providers: Provider[];
+}
+
 /**
  * Binds every platform service to its implementation: the Capacitor plugins
  * inside the native shell, browser stand-ins elsewhere.
  */
-export async function platformProviders(): Promise<Provider[]> {
+export async function platformProviders(): Promise<PlatformBindings> {
   const shared: Provider[] = [
     { provide: KeyValueStore, useValue: new PreferencesKeyValueStore() },
     { provide: AppPlatform, useValue: new CapacitorAppPlatform() },
   ];
   if (!Capacitor.isNativePlatform()) {
-    return [
+    const device = new WebDeviceInfo();
+    const providers: Provider[] = [
       ...shared,
-      { provide: DeviceInfo, useValue: new WebDeviceInfo() },
+      { provide: DeviceInfo, useValue: device },
       { provide: FileSystem, useValue: new WebFileSystem() },
       { provide: StatusBar, useValue: new WebStatusBar() },
       { provide: SplashScreen, useValue: new WebSplashScreen() },
@@ -55,8 +62,10 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: SystemBack, useValue: new WebSystemBack() },
       { provide: ExternalBrowser, useValue: new WebExternalBrowser() },
     ];
+    return { device, providers };
   }
   // The plugins' bindings stay out of the web build's first chunk.
   const { nativeProviders } = await import('./native-providers');
-  return [...shared, ...(await nativeProviders())];
+  const native = await nativeProviders();
+  return { device: native.device, providers: [...shared, ...native.providers] };
 }

@@ -1,0 +1,96 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { Backend } from '../api/backend';
+import { settings } from '../shared/settings';
+import { sendFirstRequests } from './first-requests';
+
+const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
+
+interface Sent {
+  url: string;
+  method: string | undefined;
+  body: unknown;
+  headers: unknown;
+}
+
+/** A document at `pathname` under the base `/`. */
+function documentAt(pathname: string): Document {
+  return { baseURI: 'http://app.test/', location: { pathname } } as unknown as Document;
+}
+
+describe('sendFirstRequests', () => {
+  let sent: Sent[];
+  let replies: Map<string, () => Response>;
+  let backend: Backend;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    sent = [];
+    replies = new Map();
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, method: init.method, body: init.body, headers: init.headers });
+      const reply = replies.get(url);
+      return Promise.resolve(reply ? reply() : new Response('{"data":{}}'));
+    });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    backend = TestBed.inject(Backend);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    http.verify();
+  });
+
+  it('sends the registration and then Home first page, whose calls take the replies instead of sending again', async () => {
+    replies.set(api('getAllVideos/1'), () => new Response('{"data":[{"videoID":7}]}'));
+    sendFirstRequests('dev-1', documentAt('/'));
+
+    expect(sent).toEqual([
+      {
+        url: api('addUser'),
+        method: 'POST',
+        body: '{"uuID":"dev-1"}',
+        headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'text/plain' },
+      },
+      { url: api('getAllVideos/1'), method: 'GET', body: undefined, headers: { Accept: 'application/json, text/plain, */*' } },
+    ]);
+    await expect(backend.addUser('dev-1')).resolves.toEqual({ data: {} });
+    await expect(backend.getAllVideos(1)).resolves.toEqual({ data: [{ videoID: 7 }] });
+
+    // Each reply is handed out once: asking again sends the request.
+    backend.getAllVideos(1).catch(() => undefined);
+    http.expectOne(api('getAllVideos/1')).flush('{}');
+  });
+
+  it.each([
+    ['/tabs', true],
+    ['/tabs/home', true],
+    ['/tabs/home/', true],
+    ['/tabs/popular', false],
+    ['/tabs/home/video', false],
+    ['/video/7', false],
+  ])('at %s sends the first page: %s', async (pathname, sendsPage) => {
+    sendFirstRequests(undefined, documentAt(pathname));
+
+    expect(sent.map((request) => [request.url, request.body])).toEqual([
+      [api('addUser'), '{"uuID":1234}'],
+      ...(sendsPage ? [[api('getAllVideos/1'), undefined]] : []),
+    ]);
+    await backend.addUser(1234);
+    if (sendsPage) await backend.getAllVideos(1);
+  });
+
+  it.each([
+    ['a failure status', () => new Response('{"data":[]}', { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>')],
+  ])('fails the call that takes a reply with %s', async (_name, reply) => {
+    replies.set(api('getAllVideos/1'), reply);
+    sendFirstRequests('dev-1', documentAt('/'));
+    await backend.addUser('dev-1');
+
+    await expect(backend.getAllVideos(1)).rejects.toThrow();
+  });
+});
