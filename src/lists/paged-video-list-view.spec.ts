@@ -6,10 +6,17 @@ import { PagedVideoListView } from './paged-video-list-view';
 import { VIDEO_CARD_HEIGHT } from './video-card';
 
 describe('PagedVideoListView', () => {
-  async function render(count: number) {
+  async function render(count: number, thumbnail: (index: number) => string | undefined = () => undefined) {
     TestBed.configureTestingModule({ providers: [{ provide: ScreenNavigation, useValue: {} }] });
     const list = new PagedVideoList(() => new Promise(() => undefined));
-    list.entries.set(Array.from({ length: count }, (_, index) => ({ videoID: index + 1, title: `V${index + 1}` })));
+    list.entries.set(
+      Array.from({ length: count }, (_, index) => ({
+        videoID: index + 1,
+        title: `V${index + 1}`,
+        thumbImage: thumbnail(index),
+        image: `/media/u${index}.jpg`,
+      })),
+    );
     const fixture = TestBed.createComponent(PagedVideoListView);
     fixture.componentRef.setInput('list', list);
     await fixture.whenStable();
@@ -22,7 +29,10 @@ describe('PagedVideoListView', () => {
       scroller.dispatchEvent(new Event('scroll'));
       await fixture.whenStable();
     };
-    return { titles, skipped, scrollTo };
+    const cards = () => Array.from(element.querySelectorAll('app-video-card'));
+    const thumbnails = () => cards().map((card) => card.querySelector('.thumbnail img')?.getAttribute('src') ?? null);
+    const avatars = () => cards().map((card) => card.querySelector('.avatar img')?.getAttribute('src') ?? null);
+    return { titles, skipped, scrollTo, cards, thumbnails, avatars };
   }
 
   it('draws only the cards near the view of a long list, and space of the others’ height', async () => {
@@ -45,5 +55,29 @@ describe('PagedVideoListView', () => {
     const { titles, skipped } = await render(2);
     expect(titles()).toEqual(['V1', 'V2']);
     expect([skipped('before'), skipped('after')]).toEqual([0, 0]);
+  });
+
+  it('asks for the pictures past the first view and the avatars only once the first thumbnail is drawn or has failed', async () => {
+    for (const outcome of ['load', 'error']) {
+      TestBed.resetTestingModule();
+      const { cards, thumbnails, avatars } = await render(5, (index) => `/media/${index}.jpg`);
+      expect(thumbnails()).toEqual(['/media/0.jpg', '/media/1.jpg', '/media/2.jpg', null, null]);
+      expect(avatars()).toEqual([null, null, null, null, null]);
+
+      cards()[0]!.querySelector('.thumbnail img')!.dispatchEvent(new Event(outcome));
+      await vi.waitFor(() => expect(thumbnails()).toEqual([0, 1, 2, 3, 4].map((index) => `/media/${index}.jpg`)));
+      expect(avatars()).toEqual([0, 1, 2, 3, 4].map((index) => `/media/u${index}.jpg`));
+    }
+  });
+
+  it('holds no picture when the first card has none to draw, or is scrolled out of the drawn cards', async () => {
+    const withoutFirst = await render(5, (index) => (index === 0 ? undefined : `/media/${index}.jpg`));
+    expect(withoutFirst.thumbnails()).toEqual([null, '/media/1.jpg', '/media/2.jpg', '/media/3.jpg', '/media/4.jpg']);
+    expect(withoutFirst.avatars()).toEqual([0, 1, 2, 3, 4].map((index) => `/media/u${index}.jpg`));
+
+    TestBed.resetTestingModule();
+    const long = await render(100, (index) => `/media/${index}.jpg`);
+    await long.scrollTo(50 * VIDEO_CARD_HEIGHT);
+    expect([...long.thumbnails(), ...long.avatars()].every((src) => src !== null)).toBe(true);
   });
 });

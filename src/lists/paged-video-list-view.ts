@@ -4,7 +4,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { Id } from '../api/records';
-import { FirstPaint } from '../shared/first-paint';
+import { FirstPaint, afterNextFrame } from '../shared/first-paint';
+import { mediaAddress } from '../shared/media-address';
 import { drawnRange, sameRange } from './drawn-range';
 import { PagedVideoList } from './paged-video-list';
 import { PlaceholderCard } from './placeholder-card';
@@ -29,7 +30,7 @@ const BUFFER_PX = 600;
 })
 export class PagedVideoListView {
   private readonly navigation = inject(ScreenNavigation);
-  protected readonly firstPaint = inject(FirstPaint);
+  private readonly firstPaint = inject(FirstPaint);
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
 
   readonly list = input.required<PagedVideoList>();
@@ -48,6 +49,11 @@ export class PagedVideoListView {
   protected readonly range = computed(() => drawnRange(this.count(), this.cardHeight, this.scrollTop(), this.viewHeight(), BUFFER_PX), {
     equal: sameRange,
   });
+  private readonly firstThumbnailDone = signal(false);
+  /** Whether the first card's thumbnail has been drawn or failed (in a frame gone by), does not exist or is no longer drawn. */
+  protected readonly firstPictureSettled = computed(
+    () => this.firstThumbnailDone() || this.range().start > 0 || !mediaAddress(this.list().entries()?.[0]?.thumbImage),
+  );
   protected readonly drawn = computed(() => this.list().entries()?.slice(this.range().start, this.range().end) ?? []);
 
   constructor() {
@@ -57,6 +63,11 @@ export class PagedVideoListView {
       resized.observe(this.scroller().nativeElement);
       destroyed.onDestroy(() => resized.disconnect());
     });
+  }
+
+  protected firstThumbnailShown(): void {
+    afterNextFrame(() => this.firstThumbnailDone.set(true));
+    this.firstPaint.thumbnailShown();
   }
 
   protected scrolled(): void {

@@ -12,10 +12,18 @@ export class FirstPaint {
 
   /**
    * For the picture's load (or error) event. The picture is drawn in the
-   * frame after it: a task queued from that frame's callback runs once the
-   * frame is out, so what waits never delays the drawing.
+   * frame after it, so what waits runs once that frame is out and never
+   * delays the drawing.
    */
   thumbnailShown(): void {
-    requestAnimationFrame(() => setTimeout(this.markShown));
+    afterNextFrame(this.markShown);
   }
+}
+
+/**
+ * Runs `task` once the next frame is out: a task queued from the frame's
+ * callback runs after it has been drawn.
+ */
+export function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task));
 }
