@@ -114,6 +114,24 @@ describe('AppRoot', () => {
     expect(menu.open).not.toHaveBeenCalled();
   });
 
+  it('draws the menu first and its contents when the thread is next idle, as tasks of their own', async () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const element = await drawnRoot();
+      TestBed.inject(FirstPaint).thumbnailShown();
+      await vi.waitFor(() => expect(element.querySelector('ion-menu')).not.toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(element.querySelector('app-side-menu')).toBeNull();
+
+      idle.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-item')).not.toBeNull());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws and opens the side menu when a menu button is pressed before, once', async () => {
     const element = await drawnRoot();
     const elsewhere = element.querySelector('ion-router-outlet')!.appendChild(document.createElement('p'));

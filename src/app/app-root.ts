@@ -46,6 +46,8 @@ export class AppRoot {
   readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly drawnMenu = viewChild('menu');
+  /** Whether the menu's contents are drawn at once rather than when the thread is next idle. */
+  readonly contentsAtOnce = signal(false);
   private openOnceDrawn = false;
 
   constructor() {
@@ -70,6 +72,7 @@ export class AppRoot {
   pressedBeforeMenu(event: Event): void {
     if (this.wanted() || !(event.target as Element | null)?.closest?.('ion-menu-button')) return;
     this.openOnceDrawn = true;
+    this.contentsAtOnce.set(true);
     this.wanted.set(true);
   }
 
