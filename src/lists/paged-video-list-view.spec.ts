@@ -57,11 +57,11 @@ describe('PagedVideoListView', () => {
     expect([skipped('before'), skipped('after')]).toEqual([0, 0]);
   });
 
-  it('asks for the pictures past the first view and the avatars only once the first thumbnail is drawn or has failed', async () => {
+  it('asks for the other pictures only once the first thumbnail is drawn or has failed', async () => {
     for (const outcome of ['load', 'error']) {
       TestBed.resetTestingModule();
       const { cards, thumbnails, avatars } = await render(5, (index) => `/media/${index}.jpg`);
-      expect(thumbnails()).toEqual(['/media/0.jpg', '/media/1.jpg', '/media/2.jpg', null, null]);
+      expect(thumbnails()).toEqual(['/media/0.jpg', null, null, null, null]);
       expect(avatars()).toEqual([null, null, null, null, null]);
 
       cards()[0]!.querySelector('.thumbnail img')!.dispatchEvent(new Event(outcome));

@@ -50,7 +50,12 @@ export class PagedVideoListView {
     equal: sameRange,
   });
   private readonly firstThumbnailDone = signal(false);
-  /** Whether the first card's thumbnail has been drawn or failed (in a frame gone by), does not exist or is no longer drawn. */
+  /**
+   * Whether the first card's thumbnail has been drawn or failed (in a frame
+   * gone by), does not exist or is no longer drawn. Until then the list asks
+   * for no other picture, so that on a slow link the first has it to itself:
+   * it is the one the eye goes to, and the largest paint of the screen.
+   */
   protected readonly firstPictureSettled = computed(
     () => this.firstThumbnailDone() || this.range().start > 0 || !mediaAddress(this.list().entries()?.[0]?.thumbImage),
   );

@@ -46,7 +46,11 @@ describe('VideoCard', () => {
   it('fetches the thumbnail of a card in the first view at once and first; its avatar still waits', async () => {
     const { card } = await render(full, 'standard', true);
     const [thumbnail, avatar] = Array.from(card.querySelectorAll('img'));
-    expect([thumbnail.getAttribute('loading'), thumbnail.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    expect([thumbnail.getAttribute('loading'), thumbnail.getAttribute('fetchpriority'), thumbnail.getAttribute('decoding')]).toEqual([
+      'eager',
+      'high',
+      'sync',
+    ]);
     expect(thumbnail.getAttribute('src')).toBe('https://media.example/t/7.jpg');
     expect(avatar.getAttribute('loading')).toBe('lazy');
   });

@@ -26,12 +26,10 @@ export class VideoCard {
   readonly variant = input<VideoCardVariant>('standard');
   /** On screen from the start: its thumbnail is fetched at once and first; the others only near the view. */
   readonly firstInView = input(false);
-  /**
-   * Whether the list's first thumbnail has been drawn. Until then a card asks
-   * for no avatar, and for its thumbnail only if it is in the first view, so
-   * that on a slow link the first view's thumbnails have the link to themselves.
-   */
-  readonly picturesReleased = input(true);
+  /** While true the card asks for no thumbnail: a list holds its other pictures while its first thumbnail is on its way. */
+  readonly thumbnailHeld = input(false);
+  /** While true the card asks for no avatar. */
+  readonly avatarHeld = input(false);
   /** The entry's videoID, exactly as the reply gave it. */
   readonly openVideo = output<Id | undefined>();
   /** The thumbnail has been drawn, or could not be. */
