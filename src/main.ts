@@ -1,4 +1,5 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
@@ -16,6 +17,18 @@ const platform = platformProviders().then((bindings) => {
   sendFirstRequests(bindings.device.identifier);
   return bindings;
 });
+// Making the app, drawing its root and the first navigation are tasks of
+// their own: as one, they would be a long task that holds back any tap.
 Promise.all([platform, applyGlobalStyles()])
-  .then(([{ providers }]) => bootstrapApplication(AppRoot, { providers: [...appConfig.providers, ...providers] }))
+  .then(([{ providers }]) => createApplication({ providers: [...appConfig.providers, ...providers] }))
+  .then(async (app) => {
+    await nextTask();
+    app.bootstrap(AppRoot);
+    await nextTask();
+    app.injector.get(Router).initialNavigation();
+  })
   .catch((error) => console.error(error));
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
-import { RouteReuseStrategy, Router, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 // The frame and Home import the kit by component: the package's index reaches
 // every component, and all it reaches would ship in the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -12,6 +12,7 @@ import { ScreenTitleStrategy } from './screen-titles';
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // main.ts starts the first navigation, in a task of its own.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
     provideIonic({
@@ -23,12 +24,6 @@ export const appConfig: ApplicationConfig = {
       navAnimation: screenTransition,
     }),
     provideAppInitializer(() => inject(SystemBackHandler).start()),
-    // Start-up and drawing the first screen would be one long task that holds
-    // back any tap; the first navigation runs in a task of its own.
-    provideAppInitializer(() => {
-      const router = inject(Router);
-      setTimeout(() => router.initialNavigation());
-    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
   ],
