@@ -27,7 +27,8 @@ export interface TitleBody {
 
 /**
  * The backend protocol: one method per operation, named after its path.
- * Stateless; every call sends a fresh request and resolves with the parsed
+ * Stateless; every call sends a fresh request (or, once, takes the reply to
+ * the same request that start-up sent) and resolves with the parsed
  * envelope, or rejects when no reply comes within the time limit, the status
  * is a failure or the body is not a JSON object. Bodies are compact JSON with members in the
  * protocol's order; JSON.stringify leaves out unset members and keeps nulls.

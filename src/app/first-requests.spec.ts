@@ -93,4 +93,12 @@ describe('sendFirstRequests', () => {
 
     await expect(backend.getAllVideos(1)).rejects.toThrow();
   });
+
+  it('lets start-up go on where a request cannot be sent early, and the calls then send their own', async () => {
+    vi.stubGlobal('AbortSignal', {});
+    expect(() => sendFirstRequests('dev-1', documentAt('/'))).not.toThrow();
+
+    backend.addUser('dev-1').catch(() => undefined);
+    http.expectOne(api('addUser')).flush('{}');
+  });
 });

@@ -12,9 +12,13 @@ const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
  * so the round trips overlap the start-up rather than follow it.
  */
 export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Document = document): void {
-  sendEarly('POST', apiAddress(['addUser']), JSON.stringify({ uuID: registrationID(deviceIdentifier) }));
-  if (!opensOnHome(doc)) return;
-  sendEarly('GET', apiAddress(['getAllVideos/', { id: 1 }]));
+  try {
+    sendEarly('POST', apiAddress(['addUser']), JSON.stringify({ uuID: registrationID(deviceIdentifier) }));
+    if (opensOnHome(doc)) sendEarly('GET', apiAddress(['getAllVideos/', { id: 1 }]));
+  } catch {
+    // A web view that cannot send them now (an old one without fetch's time
+    // limit) must still start; the calls then send their own.
+  }
 }
 
 function opensOnHome(doc: Document): boolean {
