@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
 import { PagedVideoList } from './paged-video-list';
-import { PagedVideoListView } from './paged-video-list-view';
+import { FIRST_PICTURE_WAIT_MS, PagedVideoListView } from './paged-video-list-view';
 import { VIDEO_CARD_HEIGHT } from './video-card';
 
 describe('PagedVideoListView', () => {
@@ -79,5 +79,20 @@ describe('PagedVideoListView', () => {
     const long = await render(100, (index) => `/media/${index}.jpg`);
     await long.scrollTo(50 * VIDEO_CARD_HEIGHT);
     expect([...long.thumbnails(), ...long.avatars()].every((src) => src !== null)).toBe(true);
+  });
+
+  it('holds the other pictures no longer than its limit when the first thumbnail never ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { thumbnails, avatars } = await render(5, (index) => `/media/${index}.jpg`);
+      await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 100);
+      expect(thumbnails()).toEqual(['/media/0.jpg', null, null, null, null]);
+
+      await vi.advanceTimersByTimeAsync(200);
+      expect(thumbnails()).toEqual([0, 1, 2, 3, 4].map((index) => `/media/${index}.jpg`));
+      expect(avatars()).toEqual([0, 1, 2, 3, 4].map((index) => `/media/u${index}.jpg`));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, computed, effect, inject, input, signal, viewChild } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
@@ -13,6 +13,9 @@ import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
 
 /** Cards drawn beyond each edge of the view, so that fast flings show no blanks. */
 const BUFFER_PX = 600;
+
+/** The longest the first thumbnail holds the list's other pictures, should its host stall. */
+export const FIRST_PICTURE_WAIT_MS = 3000;
 
 /**
  * A paged list drawn as cards with the infinite-scroll footer after the
@@ -52,7 +55,8 @@ export class PagedVideoListView {
   private readonly firstThumbnailDone = signal(false);
   /**
    * Whether the first card's thumbnail has been drawn or failed (in a frame
-   * gone by), does not exist or is no longer drawn. Until then the list asks
+   * gone by), has been waited for FIRST_PICTURE_WAIT_MS, does not exist or is
+   * no longer drawn. Until then the list asks
    * for no other picture, so that on a slow link the first has it to itself:
    * it is the one the eye goes to, and the largest paint of the screen.
    */
@@ -60,8 +64,14 @@ export class PagedVideoListView {
     () => this.firstThumbnailDone() || this.range().start > 0 || !mediaAddress(this.list().entries()?.[0]?.thumbImage),
   );
   protected readonly drawn = computed(() => this.list().entries()?.slice(this.range().start, this.range().end) ?? []);
+  private readonly hasCards = computed(() => this.count() > 0);
 
   constructor() {
+    effect((onCleanup) => {
+      if (!this.hasCards() || this.firstPictureSettled()) return;
+      const timer = setTimeout(() => this.firstThumbnailDone.set(true), FIRST_PICTURE_WAIT_MS);
+      onCleanup(() => clearTimeout(timer));
+    });
     const destroyed = inject(DestroyRef);
     afterNextRender(() => {
       const resized = new ResizeObserver(([entry]) => this.viewHeight.set(entry!.contentRect.height));
