@@ -15,7 +15,7 @@ function requestKey(method: RequestMethod, address: string, body: string | undef
  * limit, a failure status failing it) and keeps the promise of its body for
  * `takeEarlyReply`.
  */
-export function sendEarly(method: RequestMethod, address: string, body?: string): Promise<string> {
+export function sendEarly(method: RequestMethod, address: string, body?: string): void {
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
   if (body !== undefined) headers['Content-Type'] = 'text/plain';
   const reply = fetch(address, { method, body, headers, signal: AbortSignal.timeout(settings.requestTimeLimitMs) }).then((response) => {
@@ -25,7 +25,6 @@ export function sendEarly(method: RequestMethod, address: string, body?: string)
   // A failure waits for the call that takes it; until then it is not an unhandled one.
   reply.catch(ignore);
   kept.set(requestKey(method, address, body), reply);
-  return reply;
 }
 
 /** The kept reply to exactly this request, handed out once; undefined when none was sent early. */
