@@ -13,7 +13,7 @@ import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { LikePage } from '../like/like.page';
 import { FakeOverlayController } from '../../testing/overlay-fakes';
-import { COMMENTS_STEP, VideoPage } from './video.page';
+import { COMMENTS_STEP, PLAYER_START_WAIT_MS, VideoPage } from './video.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
 
@@ -123,6 +123,8 @@ describe('VideoPage', () => {
     answer(http.expectOne(api('getComments/7')), { data: comments });
     answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
     await settle();
+    view().querySelector('video')?.dispatchEvent(new Event('playing'));
+    await settle();
     return page;
   }
 
@@ -161,21 +163,66 @@ describe('VideoPage', () => {
       expect(fakes.ads.named('prepareBanner')).toHaveLength(1);
     });
 
-    it('draws the player with its reply, and the comments and profile that came with it once the thread is idle', async () => {
-      const idle: (() => void)[] = [];
-      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-      try {
-        await loaded();
-        expect(view().querySelector('video source')?.getAttribute('src')).toBe(VIDEO.videoFile);
+    describe('while the player starts', () => {
+      let idle: (() => void)[];
+      beforeEach(() => {
+        idle = [];
+        vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      });
+      afterEach(() => vi.unstubAllGlobals());
+
+      /** A screen whose replies have all come, with its player drawn and not yet playing. */
+      async function starting(): Promise<HTMLVideoElement> {
+        await create();
+        answer(http.expectOne(api('getVideo/7/u1')), { data: VIDEO });
+        answer(http.expectOne(api('addView/7/u1')), {});
+        answer(http.expectOne(api('getComments/7')), { data: COMMENTS });
+        answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
+        await settle();
+        idle.splice(0).forEach((run) => run());
+        const player = view().querySelector('video')!;
+        expect(player.querySelector('source')?.getAttribute('src')).toBe(VIDEO.videoFile);
+        expect(player.controls).toBe(false);
         expect(texts('.comment-text')).toEqual([]);
         expect(view().querySelector('.own-picture img')).toBeNull();
+        return player;
+      }
 
+      function expectRestDrawn(): void {
+        expect(view().querySelector('video')!.controls).toBe(true);
+        expect(texts('.comment-text')).toEqual([]);
         idle.splice(0).forEach((run) => run());
         expect(texts('.comment-text')).toEqual(['Lovely', 'Wow']);
         expect(view().querySelector('.own-picture img')?.getAttribute('src')).toBe('http://media.test/me.jpg');
-      } finally {
-        vi.unstubAllGlobals();
       }
+
+      it.each([
+        ['its first frame', (player: HTMLVideoElement) => player.dispatchEvent(new Event('playing'))],
+        ['a file that fails', (player: HTMLVideoElement) => player.querySelector('source')!.dispatchEvent(new Event('error'))],
+      ])('draws the controls, then the comments and profile when the thread is idle, after %s', async (_name, event) => {
+        const player = await starting();
+        await vi.advanceTimersByTimeAsync(PLAYER_START_WAIT_MS - 1);
+        expect(player.controls).toBe(false);
+        event(player);
+        expectRestDrawn();
+      });
+
+      it('waits no longer than its limit for a first frame that does not come', async () => {
+        await starting();
+        await vi.advanceTimersByTimeAsync(PLAYER_START_WAIT_MS);
+        expectRestDrawn();
+      });
+
+      it('waits for nothing when the player cannot start', async () => {
+        play.mockRejectedValue(new Error('no decoder'));
+        await create();
+        answer(http.expectOne(api('getVideo/7/u1')), { data: VIDEO });
+        answer(http.expectOne(api('addView/7/u1')), {});
+        answer(http.expectOne(api('getComments/7')), { data: COMMENTS });
+        answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
+        await settle();
+        expectRestDrawn();
+      });
     });
 
     it('fills each part from its own reply, whatever order they come in', async () => {
@@ -198,7 +245,8 @@ describe('VideoPage', () => {
       answer(video, { data: VIDEO });
       await settle();
       const player = view().querySelector('video')!;
-      expect(player.autoplay && player.loop && player.controls).toBe(true);
+      player.dispatchEvent(new Event('playing'));
+      expect(player.autoplay && player.loop && view().querySelector('video')!.controls).toBe(true);
       expect(player.getAttribute('controlslist')).toBe('nodownload');
       expect([...player.querySelectorAll('source')].map((source) => [source.getAttribute('src'), source.type])).toEqual([
         ['http://media.test/sea.mp4', 'video/mp4'],

@@ -52,11 +52,10 @@ export interface CommentInput {
 export const COMMENTS_STEP = 30;
 
 /**
- * The comments and the viewer's profile are drawn once the main thread is
- * idle, so that drawing them never holds back the player's first frame;
- * their replies come in the same moment as the video's.
+ * The longest a starting player holds back the comments, the viewer's
+ * profile and its own controls, should its file be slow to come.
  */
-const drawAfterPlayer = (draw: () => void) => whenIdle(draw, { timeoutMs: 200, fallbackMs: 0 });
+export const PLAYER_START_WAIT_MS = 1000;
 
 /** How long the heart overlay stays up after a like. */
 export const likeOverlayMs = 2400;
@@ -122,6 +121,13 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly user = signal<UserProfile | undefined>(undefined);
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
+  /**
+   * From the player's drawing to its first frame. Meanwhile the screen draws
+   * nothing else and the player has no controls yet, whose drawing costs as
+   * much as the frame's: their replies come in the same moment as the video's.
+   */
+  readonly playerStarting = signal(false);
+  private readonly drawnAfterStart: (() => void)[] = [];
 
   /** Only a web or app-relative address is played, shared or downloaded. */
   readonly videoFile = computed(() => mediaAddress(this.video()?.videoFile));
@@ -134,7 +140,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     storedUser.then((userID) => this.load(userID));
     effect(() => {
       const player = this.player()?.nativeElement;
-      if (player) startWithSound(player, this.platform.isDeviceBuild).catch(ignore);
+      if (player) startWithSound(player, this.platform.isDeviceBuild).catch(() => this.playerStarted());
     });
   }
 
@@ -179,6 +185,13 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     }, ignore);
   }
 
+  /** The player shows its first frame, or will not show one soon: the screen draws the rest. */
+  playerStarted(): void {
+    if (!this.playerStarting()) return;
+    this.playerStarting.set(false);
+    for (const draw of this.drawnAfterStart.splice(0)) this.drawAfterPlayer(draw);
+  }
+
   showMoreComments(): void {
     this.commentsDrawn.update((drawn) => drawn + COMMENTS_STEP);
   }
@@ -215,17 +228,27 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     this.userID.set(userID);
     this.backend.getVideo(this.videoID, userID).then((reply) => {
       this.video.set(recordOf<VideoDetail>(reply));
+      if (this.videoFile()) {
+        this.playerStarting.set(true);
+        setTimeout(() => this.playerStarted(), PLAYER_START_WAIT_MS);
+      }
       // Draw the player now rather than with the next redraw, so its file starts
       // loading before the other replies and the push animation get their turn.
       this.view.detectChanges();
     }, ignore);
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
-    this.backend.getProfile(userID).then((reply) => drawAfterPlayer(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
+    this.backend.getProfile(userID).then((reply) => this.drawAfterPlayer(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
   }
 
   private loadComments(): void {
-    this.backend.getComments(this.videoID).then((reply) => drawAfterPlayer(() => this.comment.set(listOf<Comment>(reply))), ignore);
+    this.backend.getComments(this.videoID).then((reply) => this.drawAfterPlayer(() => this.comment.set(listOf<Comment>(reply))), ignore);
+  }
+
+  /** Once the player has started, and then when the thread is next idle, so that the drawing never holds back its first frame. */
+  private drawAfterPlayer(draw: () => void): void {
+    if (this.playerStarting()) this.drawnAfterStart.push(draw);
+    else whenIdle(draw, { timeoutMs: 200, fallbackMs: 0 });
   }
 
   private setFavourite(flag: 0 | 1): void {
