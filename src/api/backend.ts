@@ -4,7 +4,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 
 import { settings } from '../shared/settings';
 import { parseEnvelope } from './envelope';
-import { RequestMethod, takeEarlyReply } from './early-replies';
+import { RequestMethod, sendEarly, takeEarlyReply } from './early-replies';
 import { PathPart, apiAddress } from './path';
 import { ApiEnvelope, Id } from './records';
 
@@ -25,10 +25,17 @@ export interface TitleBody {
   title?: string;
 }
 
+/** How long a reply sent ahead of its screen waits to be taken. */
+export const AHEAD_KEEP_MS = 5000;
+
+function videoPath(videoID: Id | undefined, userID: Id | undefined): PathPart[] {
+  return ['getVideo/', { id: videoID }, '/', { id: userID }];
+}
+
 /**
  * The backend protocol: one method per operation, named after its path.
  * Stateless; every call sends a fresh request (or, once, takes the reply to
- * the same request that start-up sent) and resolves with the parsed
+ * the same request sent early) and resolves with the parsed
  * envelope, or rejects when no reply comes within the time limit, the status
  * is a failure or the body is not a JSON object. Bodies are compact JSON with members in the
  * protocol's order; JSON.stringify leaves out unset members and keeps nulls.
@@ -86,7 +93,20 @@ export class Backend {
   }
 
   getVideo(videoID: Id | undefined, userID: Id | undefined) {
-    return this.get(['getVideo/', { id: videoID }, '/', { id: userID }]);
+    return this.get(videoPath(videoID, userID));
+  }
+
+  /**
+   * Sends getVideo now for the Video screen that is about to be created,
+   * whose own getVideo call then takes the reply instead of sending it again.
+   * A request that cannot be sent here is left to that call.
+   */
+  sendVideoAhead(videoID: Id | undefined, userID: Id | undefined): void {
+    try {
+      sendEarly('GET', apiAddress(videoPath(videoID, userID)), undefined, AHEAD_KEEP_MS);
+    } catch {
+      // The screen's own call sends it, or fails as it would have.
+    }
   }
 
   addView(videoID: Id | undefined, userID: Id | undefined) {
@@ -143,7 +163,7 @@ export class Backend {
   /**
    * A path that cannot be built fails the request before anything is sent.
    * Past the time limit the request is cancelled and fails like any other.
-   * A request that start-up already sent takes that one's reply.
+   * A request already sent, by start-up or ahead of its screen, takes that one's reply.
    */
   private async send(method: RequestMethod, parts: PathPart[], body?: string): Promise<ApiEnvelope> {
     const url = apiAddress(parts);

@@ -13,9 +13,10 @@ function requestKey(method: RequestMethod, address: string, body: string | undef
 /**
  * Sends a request as the Backend sends it (the same headers, the same time
  * limit, a failure status failing it) and keeps the promise of its body for
- * `takeEarlyReply`.
+ * `takeEarlyReply`: until it is taken, or for `keepMs` when given, so that a
+ * reply nobody took is never shown long after it came.
  */
-export function sendEarly(method: RequestMethod, address: string, body?: string): void {
+export function sendEarly(method: RequestMethod, address: string, body?: string, keepMs?: number): void {
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
   if (body !== undefined) headers['Content-Type'] = 'text/plain';
   const reply = fetch(address, { method, body, headers, signal: AbortSignal.timeout(settings.requestTimeLimitMs) }).then((response) => {
@@ -24,7 +25,13 @@ export function sendEarly(method: RequestMethod, address: string, body?: string)
   });
   // A failure waits for the call that takes it; until then it is not an unhandled one.
   reply.catch(ignore);
-  kept.set(requestKey(method, address, body), reply);
+  const key = requestKey(method, address, body);
+  kept.set(key, reply);
+  if (keepMs !== undefined) {
+    setTimeout(() => {
+      if (kept.get(key) === reply) kept.delete(key);
+    }, keepMs);
+  }
 }
 
 /** The kept reply to exactly this request, handed out once; undefined when none was sent early. */

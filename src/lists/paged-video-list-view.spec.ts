@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ScreenNavigation } from '../navigation/screen-navigation';
+import { VideoOpening } from '../navigation/video-opening';
 import { PagedVideoList } from './paged-video-list';
 import { FIRST_PICTURE_WAIT_MS, PagedVideoListView } from './paged-video-list-view';
 import { VIDEO_CARD_HEIGHT } from './video-card';
 
 describe('PagedVideoListView', () => {
   async function render(count: number, thumbnail: (index: number) => string | undefined = () => undefined) {
-    TestBed.configureTestingModule({ providers: [{ provide: ScreenNavigation, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: [{ provide: VideoOpening, useValue: {} }] });
     const list = new PagedVideoList(() => new Promise(() => undefined));
     list.entries.set(
       Array.from({ length: count }, (_, index) => ({

@@ -2,7 +2,7 @@ import { Component, DestroyRef, ElementRef, afterNextRender, computed, effect, i
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
-import { ScreenNavigation } from '../navigation/screen-navigation';
+import { VideoOpening } from '../navigation/video-opening';
 import { Id } from '../api/records';
 import { FirstPaint, afterNextFrame } from '../shared/first-paint';
 import { mediaAddress } from '../shared/media-address';
@@ -32,7 +32,7 @@ export const FIRST_PICTURE_WAIT_MS = 3000;
   imports: [IonInfiniteScroll, IonInfiniteScrollContent, PlaceholderCard, VideoCard],
 })
 export class PagedVideoListView {
-  private readonly navigation = inject(ScreenNavigation);
+  private readonly videoOpening = inject(VideoOpening);
   private readonly firstPaint = inject(FirstPaint);
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
 
@@ -91,6 +91,6 @@ export class PagedVideoListView {
 
   /** Onto the stack of the screen showing the card, with the videoID unchanged. */
   openVideo(videoID: Id | undefined): void {
-    this.navigation.push('video', { videoID });
+    this.videoOpening.open(videoID);
   }
 }

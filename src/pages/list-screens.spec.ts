@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 
 import { ScreenNavigation } from '../navigation/screen-navigation';
+import { VideoOpening } from '../navigation/video-opening';
 import { settings } from '../shared/settings';
 import { CategoriesvideoPage } from './categoriesvideo/categoriesvideo.page';
 import { HomePage } from './home/home.page';
@@ -79,10 +80,8 @@ const page = (...videoIDs: number[]) => JSON.stringify({ data: videoIDs.map((vid
 async function open(screen: ListScreen) {
   const fakes = createPlatformFakes();
   fakes.store.values.set('userID', USER_ID);
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    param: vi.fn((key: string) => (key === 'catID' ? CAT_ID : undefined)),
-  };
+  const navigation = { param: vi.fn((key: string) => (key === 'catID' ? CAT_ID : undefined)) };
+  const opening = { open: vi.fn(() => Promise.resolve()) };
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -90,13 +89,14 @@ async function open(screen: ListScreen) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: ScreenNavigation, useValue: navigation },
+      { provide: VideoOpening, useValue: opening },
       { provide: ActivatedRoute, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(screen.component);
   const http = TestBed.inject(HttpTestingController);
   await fixture.whenStable();
-  return { fixture, http, navigation, log, element: fixture.nativeElement as HTMLElement };
+  return { fixture, http, opening, log, element: fixture.nativeElement as HTMLElement };
 }
 
 describe.each(screens)('$name', (screen) => {
@@ -154,14 +154,14 @@ describe.each(screens)('$name', (screen) => {
   });
 
   it('opens the Video screen from a thumbnail with the videoID as received', async () => {
-    const { fixture, http, element, navigation } = await open(screen);
+    const { fixture, http, element, opening } = await open(screen);
     http.expectOne(api(screen.firstPage)).flush(page(41));
     await settled(fixture);
 
     element.querySelector<HTMLElement>('app-video-card .title')!.click();
-    expect(navigation.push).not.toHaveBeenCalled();
+    expect(opening.open).not.toHaveBeenCalled();
     element.querySelector<HTMLElement>('app-video-card .thumbnail')!.click();
-    expect(navigation.push.mock.calls).toEqual([['video', { videoID: 41 }]]);
+    expect(opening.open.mock.calls).toEqual([[41]]);
   });
 });
 

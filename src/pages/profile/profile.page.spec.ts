@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
 import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { VideoOpening } from '../../navigation/video-opening';
 import { settings } from '../../shared/settings';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { ProfilePage } from './profile.page';
@@ -42,6 +43,7 @@ describe('ProfilePage', () => {
             pushOnRoot: (segment: string) => pushes.push(['pushOnRoot', segment]),
           },
         },
+        { provide: VideoOpening, useValue: { open: (videoID: unknown) => pushes.push(['open video', videoID]) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -211,8 +213,8 @@ describe('ProfilePage', () => {
       cards[0].click();
       cards[1].click();
       expect(pushes).toEqual([
-        ['push', 'video', { videoID: 7 }],
-        ['push', 'video', { videoID: 'v8' }],
+        ['open video', 7],
+        ['open video', 'v8'],
       ]);
     });
 

@@ -18,6 +18,7 @@ import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { ApiEnvelope, Id, UserProfile, VideoSummary } from '../../api/records';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { VideoOpening } from '../../navigation/video-opening';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe } from '../../shared/text.pipe';
 import { readStoredUserID } from '../../shared/stored-user';
@@ -53,6 +54,7 @@ export class ProfilePage implements OnInit, ViewDidEnter {
   private readonly backend = inject(Backend);
   private readonly store = inject(KeyValueStore);
   private readonly navigation = inject(ScreenNavigation);
+  private readonly videoOpening = inject(VideoOpening);
 
   userID: Id | undefined;
   /** Only the first page of favourites is ever listed. */
@@ -92,7 +94,7 @@ export class ProfilePage implements OnInit, ViewDidEnter {
   }
 
   openVideo(videoID: Id | undefined): void {
-    this.navigation.push('video', { videoID });
+    this.videoOpening.open(videoID);
   }
 
   selectSegment(value: unknown): void {
