@@ -14,7 +14,7 @@ function focused(page: Page): Promise<string> {
     if (element.matches('app-video-card .thumbnail')) return 'card';
     if (element.matches('app-video .action')) return `action ${element.textContent?.trim()}`;
     if (element.matches('app-video button.send')) return 'send';
-    if (element.matches('app-video ion-textarea textarea')) return 'comment box';
+    if (element.matches('app-video textarea.comment-input')) return 'comment box';
     return element.tagName.toLowerCase();
   });
 }

@@ -105,7 +105,7 @@ describe('the Video screen', () => {
     const target = videos[1];
     await openByAddress(target.videoID);
     const text = `Lovely colours ${Date.now()}`;
-    await videoScreen().locator('ion-textarea textarea').fill(text);
+    await videoScreen().locator('textarea.comment-input').fill(text);
 
     const posted = page.waitForResponse((response) => response.url().includes('/api/addComment/'));
     await videoScreen().locator('button.send').click();
@@ -117,7 +117,7 @@ describe('the Video screen', () => {
       await toast.evaluate((element: HTMLElement & { position: string; duration: number }) => [element.position, element.duration]),
     ).toEqual(['top', 3000]);
     await expect.poll(() => videoScreen().locator('.comment-text').allTextContents()).toContain(text);
-    expect(await videoScreen().locator('ion-textarea textarea').inputValue()).toBe('');
+    expect(await videoScreen().locator('textarea.comment-input').inputValue()).toBe('');
   });
 
   it('downloads the video file under a time-stamped name and says where it went', async () => {

@@ -159,7 +159,7 @@ describe('VideoPage', () => {
       expect(texts('.action span')).toEqual(['Like', 'View', 'Share', 'Download']);
       expect(view().querySelector('video')).toBeNull();
       expect(view().querySelectorAll('.comment')).toHaveLength(0);
-      expect(view().querySelector('ion-textarea')?.getAttribute('placeholder')).toBe('Write your text!');
+      expect(view().querySelector('textarea')?.getAttribute('placeholder')).toBe('Write your text!');
       expect(fakes.ads.named('prepareBanner')).toHaveLength(1);
     });
 
@@ -473,8 +473,9 @@ describe('VideoPage', () => {
 
   describe('comments', () => {
     const type = (text: string) => {
-      const area = view().querySelector('ion-textarea')!;
-      area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      const area = view().querySelector('textarea')!;
+      area.value = text;
+      area.dispatchEvent(new Event('input'));
     };
     const send = () => view().querySelector<HTMLElement>('button.send')!.click();
 
@@ -502,7 +503,7 @@ describe('VideoPage', () => {
 
       const reload = http.expectOne(api('getComments/7'));
       expect(logged()).toContain('success');
-      expect(view().querySelector<HTMLIonTextareaElement>('ion-textarea')!.value).toBe('');
+      expect(view().querySelector('textarea')!.value).toBe('');
       expect(toasts.created.map((toast) => [toast.options, toast.showing])).toEqual([
         [{ message: 'Comment added', duration: 3000, position: 'top' }, true],
       ]);
@@ -524,7 +525,7 @@ describe('VideoPage', () => {
       send();
       http.expectOne(api('addComment/')).flush('', { status: 500, statusText: 'Server Error' });
       await settle();
-      expect(view().querySelector<HTMLIonTextareaElement>('ion-textarea')!.value).toBe('Keep me');
+      expect(view().querySelector('textarea')!.value).toBe('Keep me');
       expect(toasts.created).toEqual([]);
       expect(logged()).not.toContain('success');
     });

@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -85,7 +84,6 @@ function flagValue(flag: unknown): number {
     IonIcon,
     IonItem,
     IonList,
-    IonTextarea,
     IonTitle,
     IonToolbar,
     ImageUrlPipe,
@@ -197,8 +195,8 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** Edits of the text area. */
-  typed(text: string | null | undefined): void {
-    this.data.set({ comment: text ?? '' });
+  typed(text: string): void {
+    this.data.set({ comment: text });
   }
 
   async openDownload(): Promise<void> {
