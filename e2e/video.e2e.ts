@@ -69,20 +69,34 @@ describe('the Video screen', () => {
     // Once Home has settled, the screen and its push animation are at hand: the tap waits for no script.
     await page.waitForLoadState('networkidle');
     const scripts: string[] = [];
-    const noteScript = (request: Request) => request.resourceType() === 'script' && scripts.push(request.url());
-    page.on('request', noteScript);
+    const calls: string[] = [];
+    const noteRequest = (request: Request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) calls.push(pathname.slice('/api/'.length));
+    };
+    page.on('request', noteRequest);
     await shown(page, 'app-home').getByRole('button', { name: target.title, exact: true }).click();
     await expect.poll(() => videoScreen().locator('.title').textContent()).toBe(target.title);
-    page.off('request', noteScript);
+    await expect.poll(() => calls.length).toBe(4);
+    page.off('request', noteRequest);
     expect(scripts).toEqual([]);
+    // getVideo went out with the tap, and the screen took its reply rather than asking again.
+    const id = `${target.videoID}/${userID}`;
+    expect(calls).toEqual([`getVideo/${id}`, `addView/${id}`, `getComments/${target.videoID}`, `getProfile/${userID}`]);
     expect(page.url()).toBe(`${harness.baseUrl}/tabs/home/video/${target.videoID}`);
 
     const player = videoScreen().locator('video');
     expect(await player.locator('source').getAttribute('src')).toBe(target.detail.videoFile);
     expect(await player.locator('source').getAttribute('type')).toBe('video/mp4');
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
-    // This browser allows autoplay with sound, so the video plays with it.
-    expect(await player.evaluate((video: HTMLVideoElement) => [video.muted, video.paused, video.volume])).toEqual([false, false, 1]);
+    // This browser allows autoplay with sound, so the video plays with it; its controls come with its first frame.
+    expect(await player.evaluate((video: HTMLVideoElement) => [video.muted, video.paused, video.volume, video.controls])).toEqual([
+      false,
+      false,
+      1,
+      true,
+    ]);
   });
 
   it('likes the video: the heart shows, the cell turns red on the reply, and the Library lists it', async () => {
