@@ -120,9 +120,10 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
   /**
-   * From the player's drawing to its first frame. Meanwhile the screen draws
-   * nothing else and the player has no controls yet, whose drawing costs as
-   * much as the frame's: their replies come in the same moment as the video's.
+   * True from the player's drawing to its first frame. Meanwhile the screen
+   * holds back the comments and the profile, whose replies come in the same
+   * moment as the video's, and the player's own controls, which cost about as
+   * much to draw as that frame.
    */
   readonly playerStarting = signal(false);
   private readonly drawnAfterStart: (() => void)[] = [];
