@@ -115,14 +115,20 @@ describe('VideoPage', () => {
     request.flush(typeof body === 'string' ? body : JSON.stringify(body));
   }
 
-  /** A screen whose four opening requests have been answered. */
-  async function loaded(video: object = VIDEO, comments: object[] = COMMENTS): Promise<VideoPage> {
+  /** A screen whose four opening requests have been answered, its player (if any) not yet playing. */
+  async function answered(video: object = VIDEO, comments: object[] = COMMENTS): Promise<VideoPage> {
     const page = await create();
     answer(http.expectOne(api('getVideo/7/u1')), { data: video });
     answer(http.expectOne(api('addView/7/u1')), {});
     answer(http.expectOne(api('getComments/7')), { data: comments });
     answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
     await settle();
+    return page;
+  }
+
+  /** A screen whose four opening requests have been answered and whose player has started. */
+  async function loaded(video: object = VIDEO, comments: object[] = COMMENTS): Promise<VideoPage> {
+    const page = await answered(video, comments);
     view().querySelector('video')?.dispatchEvent(new Event('playing'));
     await settle();
     return page;
@@ -173,12 +179,7 @@ describe('VideoPage', () => {
 
       /** A screen whose replies have all come, with its player drawn and not yet playing. */
       async function starting(): Promise<HTMLVideoElement> {
-        await create();
-        answer(http.expectOne(api('getVideo/7/u1')), { data: VIDEO });
-        answer(http.expectOne(api('addView/7/u1')), {});
-        answer(http.expectOne(api('getComments/7')), { data: COMMENTS });
-        answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
-        await settle();
+        await answered();
         idle.splice(0).forEach((run) => run());
         const player = view().querySelector('video')!;
         expect(player.querySelector('source')?.getAttribute('src')).toBe(VIDEO.videoFile);
@@ -215,12 +216,7 @@ describe('VideoPage', () => {
 
       it('waits for nothing when the player cannot start', async () => {
         play.mockRejectedValue(new Error('no decoder'));
-        await create();
-        answer(http.expectOne(api('getVideo/7/u1')), { data: VIDEO });
-        answer(http.expectOne(api('addView/7/u1')), {});
-        answer(http.expectOne(api('getComments/7')), { data: COMMENTS });
-        answer(http.expectOne(api('getProfile/u1')), { data: { image: 'http://media.test/me.jpg' } });
-        await settle();
+        await answered();
         expectRestDrawn();
       });
     });
