@@ -1,11 +1,13 @@
+/** The largest id an integer column holds (PostgreSQL's integer is 32 bits); larger ones name no row. */
+const LARGEST_ID = 2 ** 31 - 1;
+
 /**
  * A video or category id as a path segment or body member: a positive whole
  * number, or its digits as text. Anything else names no row (undefined).
  */
 export function numericId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value)) return Number(value);
-  return undefined;
+  const id = typeof value === 'string' && /^[1-9]\d{0,9}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= LARGEST_ID ? id : undefined;
 }
 
 export interface Page {

@@ -10,13 +10,22 @@ function isPlainText(text: string): boolean {
   return !notPlain.test(text);
 }
 
-/** The first member (by its path, such as "comment" or "tags.0") whose text is not plain, if any. */
-export function memberWithBadText(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return isPlainText(value) ? undefined : path || 'the body';
-  if (typeof value !== 'object' || value === null) return undefined;
-  for (const [name, member] of Object.entries(value)) {
-    const found = memberWithBadText(member, path ? `${path}.${name}` : name);
-    if (found) return found;
+/**
+ * The first member (by its path, such as "comment" or "tags.0") whose text is
+ * not plain, if any. Walked with a stack of its own, not by recursion: a body
+ * within the size limit can nest deeper than the call stack goes.
+ */
+export function memberWithBadText(body: unknown): string | undefined {
+  const pending: [value: unknown, path: string][] = [[body, '']];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, path] = next;
+    if (typeof value === 'string') {
+      if (!isPlainText(value)) return path || 'the body';
+    } else if (typeof value === 'object' && value !== null) {
+      // Pushed in reverse, so that the first bad member in the text is the one named.
+      const members = Object.entries(value).reverse();
+      for (const [name, member] of members) pending.push([member, path ? `${path}.${name}` : name]);
+    }
   }
   return undefined;
 }

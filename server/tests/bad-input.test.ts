@@ -99,6 +99,23 @@ describe('bad input', () => {
       });
     });
 
+    describe('nested deeper than any walk of the body may recurse, under the size limit: 400 with a msg', () => {
+      const deep = '['.repeat(8000) + ']'.repeat(8000);
+      it.each([
+        ['addUser', () => 'addUser', deep],
+        ['addUser, inside a member', () => 'addUser', `{"uuID":${deep}}`],
+        ['addComment', () => 'addComment/', deep],
+        ['updateUser', () => `updateUser/${userID}`, `{"name":${deep}}`],
+        ['uploadVideo', () => `uploadVideo/${userID}`, deep],
+        ['updateImage', () => `updateImage/${userID}`, deep],
+        ['uploadVideoFile', () => `uploadVideoFile/${userID}`, deep],
+      ])('%s', async (_case, path, text) => {
+        const reply = await server.post(path(), text);
+        expect(reply.status).toBe(400);
+        expect(reply.body).toEqual({ msg: expect.any(String) });
+      });
+    });
+
     it.each([
       ['updateUser', () => `updateUser/${userID}`, '{"name":'],
       ['uploadVideo', () => `uploadVideo/${userID}`, '{"title"'],
@@ -145,6 +162,19 @@ describe('bad input', () => {
       ['addFavourite of an unknown video', () => `addFavourite/99999/${userID}`],
       ['removeFavourite for an unknown user', () => `removeFavourite/1/${unknownUser}`],
     ];
+    // Past the largest id an integer column holds on PostgreSQL: no row can have them.
+    const pastIntegers = ['2147483648', '9999999999', '999999999999999'];
+    cases.push(
+      ...pastIntegers.flatMap((id): [string, () => string][] => [
+        [`getVideo of video ${id}`, () => `getVideo/${id}/${userID}`],
+        [`getVideos of category ${id}`, () => `getVideos/1/${id}`],
+        [`getComments of video ${id}`, () => `getComments/${id}`],
+        [`addView of video ${id}`, () => `addView/${id}/${userID}`],
+        [`addDownload of video ${id}`, () => `addDownload/${id}/${userID}`],
+        [`addFavourite of video ${id}`, () => `addFavourite/${id}/${userID}`],
+        [`removeFavourite of video ${id}`, () => `removeFavourite/${id}/${userID}`],
+      ]),
+    );
     it.each(cases)('%s', async (_case, path) => {
       const reply = await server.get(path());
       expect(reply.status).toBe(404);
@@ -156,6 +186,8 @@ describe('bad input', () => {
       ['uploadVideo', `uploadVideo/${unknownUser}`, '{"title":"x"}'],
       ['addComment for an unknown user', 'addComment/', `{"comment":"x","userID":"${unknownUser}","videoID":1}`],
       ['addComment for an unknown video', 'addComment/', '{"comment":"x","userID":"USER","videoID":99999}'],
+      ['addComment for a video past the integers', 'addComment/', '{"comment":"x","userID":"USER","videoID":2147483648}'],
+      ['addComment for a video past the integers, as text', 'addComment/', '{"comment":"x","userID":"USER","videoID":"2147483648"}'],
     ])('%s', async (_case, path, text) => {
       const reply = await server.post(path, text.replace('USER', userID));
       expect(reply.status).toBe(404);
