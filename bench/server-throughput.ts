@@ -1,12 +1,16 @@
 /**
- * getAllVideos throughput of our server against a floor measured in the same
- * run: a bare node:http server answering the very same bytes. All take the
- * same load from child processes (load.ts) on loopback, in alternating
- * rounds; the median round of each is compared. The server runs as it does
- * by default, with the page cache that answers a repeated page from kept
- * rows, and once more without it, so that the queries' own cost shows.
+ * Throughput of our server's getAllVideos page 1 and getVideo against a
+ * floor measured in the same run: a bare node:http server answering the very
+ * same bytes. All take the same load from child processes (load.ts) on
+ * loopback, in alternating rounds; the median round of each is compared. The
+ * database is a fresh SQLite file, or a fresh PostgreSQL database when
+ * TEST_DATABASE_URL names a server (as the server tests pick theirs). On
+ * SQLite the server runs as it does by default, with the page cache that
+ * answers a repeated page from kept rows, and once more without it, so that
+ * the queries' own cost shows; PostgreSQL keeps no pages anyway.
  *
  *   npm run bench:server
+ *   TEST_DATABASE_URL=postgres://user@host/db npm run bench:server
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -18,6 +22,8 @@ import { FastifyInstance } from 'fastify';
 
 import { createServer } from '../server/app';
 import { ServerConfig, loadConfig } from '../server/config';
+import { DEMO_DEVICE_ID } from '../server/demo/catalogue';
+import { freshDatabase } from '../server/tests/test-server';
 import { LoadResult, load as loadWith } from './load';
 
 const CONNECTIONS = 100;
@@ -25,56 +31,88 @@ const MAX_REQUESTS = 200_000;
 const MAX_SECONDS = 5;
 const ROUNDS = 3;
 
+const onPostgres = Boolean(process.env['TEST_DATABASE_URL']);
 const folder = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
-const configOf = (name: string, overrides: Partial<ServerConfig> = {}): ServerConfig => ({
-  ...loadConfig({}),
-  databaseUrl: join(folder, `${name}.sqlite`),
-  uploadDir: join(folder, 'uploads'),
-  logger: false,
-  ...overrides,
-});
+const databases: { drop(): Promise<void> }[] = [];
 
-async function started(config: ServerConfig): Promise<{ app: FastifyInstance; origin: string; url: string }> {
+interface Started {
+  app: FastifyInstance;
+  origin: string;
+  api(path: string): string;
+}
+
+async function started(name: string, overrides: Partial<ServerConfig> = {}): Promise<Started> {
+  const database = await freshDatabase(join(folder, name));
+  databases.push(database);
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    databaseUrl: database.url,
+    uploadDir: join(folder, 'uploads'),
+    logger: false,
+    ...overrides,
+  };
   const app = await createServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, origin, url: `${origin}/api/getAllVideos/1?key=${config.apiKey}` };
+  return { app, origin, api: (path) => `${origin}/api/${path}?key=${config.apiKey}` };
 }
 
-const lumora = await started(configOf('cached'));
-const uncached = await started(configOf('uncached', { pageCacheRows: 0 }));
+const lumora = await started('cached');
+const uncached = onPostgres ? undefined : await started('uncached', { pageCacheRows: 0 });
+const servers = [lumora, ...(uncached ? [uncached] : [])];
 
-const page = await fetch(lumora.url);
-const body = Buffer.from(await page.arrayBuffer());
-const contentType = page.headers.get('content-type')!;
-// The same page but for the media addresses, which name each server's own port.
-const uncachedBody = Buffer.from(await (await fetch(uncached.url)).arrayBuffer());
-if (uncachedBody.toString().replaceAll(uncached.origin, lumora.origin) !== body.toString())
-  throw new Error('the servers answer page 1 differently');
+const register = await fetch(lumora.api('addUser'), { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE_ID }) });
+const userId = ((await register.json()) as { data: { userID: string } }).data.userID;
+const operations = [
+  { name: 'getAllVideos page 1', path: 'getAllVideos/1' },
+  { name: 'getVideo', path: `getVideo/3/${userId}` },
+];
 
-const floor = createHttpServer((_request, response) => {
+// Each reply as our server gives it, which the floor answers too.
+const replies = new Map<string, { body: Buffer; contentType: string }>();
+for (const { path } of operations) {
+  const reply = await fetch(lumora.api(path));
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+  replies.set(`/api/${path}`, { body: Buffer.from(await reply.arrayBuffer()), contentType: reply.headers.get('content-type')! });
+}
+if (uncached) {
+  // The same page but for the media addresses, which name each server's own port.
+  const uncachedPage = await (await fetch(uncached.api('getAllVideos/1'))).text();
+  if (uncachedPage.replaceAll(uncached.origin, lumora.origin) !== replies.get('/api/getAllVideos/1')!.body.toString())
+    throw new Error('the servers answer page 1 differently');
+}
+
+const floor = createHttpServer((request, response) => {
+  const { body, contentType } = replies.get(request.url!)!;
   response.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
   response.end(body);
 });
 await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
-const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/api/getAllVideos/1`;
+const floorOrigin = `http://127.0.0.1:${(floor.address() as AddressInfo).port}`;
 
-const targets = [
-  { name: 'floor (bare node:http)', url: floorUrl, bytes: body.length },
-  { name: 'Lumora server', url: lumora.url, bytes: body.length },
-  { name: 'Lumora, no page cache', url: uncached.url, bytes: uncachedBody.length },
-];
+const targets = operations.flatMap(({ name, path }) => {
+  const bytes = replies.get(`/api/${path}`)!.body.length;
+  return [
+    { name: `${name}: floor`, floor: true, url: `${floorOrigin}/api/${path}`, bytes },
+    { name: `${name}: Lumora`, floor: false, url: lumora.api(path), bytes },
+    ...(uncached && path.startsWith('getAllVideos')
+      ? [{ name: `${name}: no page cache`, floor: false, url: uncached.api(path), bytes: bytes }]
+      : []),
+  ];
+});
 
 const load = ({ url, bytes }: { url: string; bytes: number }, maxRequests = MAX_REQUESTS, maxSeconds = MAX_SECONDS) =>
   loadWith(url, { connections: CONNECTIONS, maxRequests, maxSeconds, expectedBytes: bytes });
 
 const median = (results: LoadResult[]) => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)]!;
 const line = (name: string, r: LoadResult) =>
-  `${name.padEnd(22)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50ms.toFixed(2).padStart(6)} ms   p99 ${r.p99ms.toFixed(2).padStart(6)} ms   (${r.requests} requests, ${r.failures} failed, ${r.seconds.toFixed(1)} s)`;
+  `${name.padEnd(36)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50ms.toFixed(2).padStart(6)} ms   p99 ${r.p99ms.toFixed(2).padStart(6)} ms   (${r.requests} requests, ${r.failures} failed, ${r.seconds.toFixed(1)} s)`;
 
 try {
   console.log(
-    `getAllVideos page 1: ${body.length} bytes; ${CONNECTIONS} keep-alive connections, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s a round`,
+    `${onPostgres ? 'PostgreSQL' : 'SQLite'}; ` +
+      operations.map(({ name, path }) => `${name} ${replies.get(`/api/${path}`)!.body.length} bytes`).join(', ') +
+      `; ${CONNECTIONS} keep-alive connections, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS} s a round`,
   );
   for (const target of targets) await load(target, 3000, 2);
 
@@ -88,18 +126,23 @@ try {
     }
   }
 
-  const [floorResult, ...servers] = targets.map((target) => ({ name: target.name, result: median(rounds.get(target.name)!) }));
+  const medians = targets.map((target) => ({ ...target, result: median(rounds.get(target.name)!) }));
   console.log('median rounds');
-  for (const { name, result } of [floorResult!, ...servers]) console.log(`  ${line(name, result)}`);
-  for (const { name, result } of servers) {
+  for (const { name, result } of medians) console.log(`  ${line(name, result)}`);
+  let floorResult = medians[0]!.result;
+  for (const { name, floor, result } of medians) {
+    if (floor) {
+      floorResult = result;
+      continue;
+    }
     console.log(
-      `ratio ${name} / floor: ${(result.perSecond / floorResult!.result.perSecond).toFixed(3)} of the floor's throughput; ` +
-        `p99 ${result.p99ms.toFixed(2)} ms against ${floorResult!.result.p99ms.toFixed(2)} ms`,
+      `ratio ${name} / floor: ${(result.perSecond / floorResult.perSecond).toFixed(3)} of the floor's throughput; ` +
+        `p99 ${result.p99ms.toFixed(2)} ms against ${floorResult.p99ms.toFixed(2)} ms`,
     );
   }
 } finally {
   floor.close();
-  await lumora.app.close();
-  await uncached.app.close();
+  for (const server of servers) await server.app.close();
+  for (const database of databases) await database.drop();
   await rm(folder, { recursive: true, force: true });
 }
