@@ -15,6 +15,7 @@ import { securityHeaders } from './http/security-headers';
 import { RequestLines, loggerOptions } from './logging/logger';
 import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
+import { HttpError } from './routes/http-error';
 import { apiContext } from './routes/context';
 import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
 
@@ -41,6 +42,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     // Node checks the two limits above only this often (30 s by default), so a
     // dripping client would be cut up to that much later.
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) },
+    frameworkErrors: routerRefusal,
   });
 
   const connection = await openDatabase(settings.databaseUrl, settings.database, (error) =>
@@ -85,11 +87,22 @@ async function openDatabase(databaseUrl: string, settings: DatabaseSettings, onC
 }
 
 /**
+ * An address the router cannot read (broken percent-encoding) is refused
+ * before any hook runs: answered here in the form and with the headers of
+ * every other refusal, without the framework's message, which echoes it.
+ */
+function routerRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  const status = error.statusCode ?? 500;
+  errorReply(status < 500 ? new HttpError(status, 'The address is not valid') : error, request, reply);
+}
+
+/**
  * Client faults answer with their status and {msg}; a database that cannot be
  * reached answers 503, so clients may try again; anything else is logged and
  * answers 500 without details.
  */
-function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function errorReply(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error, url: maskedUrl(request.url) }, 'database unavailable');
     return reply.status(503).header('retry-after', '5').send({ msg: 'The service is unavailable for a moment: please try again' });

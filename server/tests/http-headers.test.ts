@@ -83,6 +83,20 @@ describe('standard HTTP', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('cache-control')).toBe('no-store');
     });
+
+    // Refused by the router before any hook runs, so they need a reply of their own.
+    it.each([
+      ['broken percent-encoding', 'getVideo/%E0%A4%A/1', 400],
+      ['a lone percent sign', 'getComments/%', 400],
+    ])('a malformed address (%s) answers %s in the same form, the key not echoed', async (_case, path, status) => {
+      const response = await fetch(server.api(path));
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({ msg: expect.any(String) });
+      expect(text).not.toContain(server.config.apiKey);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    });
   });
 
   describe("the app's pages", () => {
