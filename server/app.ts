@@ -12,6 +12,7 @@ import { mediaRoutes } from './files/media-routes';
 import { registerWebApp } from './files/web-app';
 import { healthRoutes } from './http/health';
 import { securityHeaders } from './http/security-headers';
+import { closeIfBodyUnread } from './http/unread-body';
 import { RequestLines, loggerOptions } from './logging/logger';
 import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
@@ -57,6 +58,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const { db } = connection;
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
+  app.addHook('onSend', closeIfBodyUnread);
   // Before the CORS hook, which answers preflights itself; set this early, the header stays on refusals and failures too.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEVELOPMENT_API_KEY } from '../config';
@@ -33,6 +35,46 @@ describe('bad input', () => {
     it('a refused POST stores nothing', async () => {
       await fetch(`${server.origin}/api/updateUser/${userID}?key=nope`, { method: 'POST', body: '{"name":"Intruder"}' });
       expect((await server.get(`getUser/${userID}`)).body.data.name).toBe('Mira Santos');
+    });
+  });
+
+  describe('a body refused before it is read', () => {
+    const GIGABYTE = 2 ** 30;
+
+    /**
+     * Streams a body of 1 GB after the head, as fast as the connection takes it,
+     * until the server closes the connection; answers what was sent and heard.
+     */
+    async function streamGigabyte(path: string): Promise<{ sent: number; answer: string }> {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('latin1').on('data', (text: string) => (answer += text));
+      // The server closing the connection mid-write shows here as EPIPE or ECONNRESET.
+      socket.on('error', () => {});
+      let open = true;
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve((open = false))));
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${GIGABYTE}\r\n\r\n`);
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      while (open && sent < GIGABYTE) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
+      }
+      if (open) socket.end();
+      await closed;
+      return { sent, answer };
+    }
+
+    it.each([
+      ['a wrong key', () => '/api/addUser?key=nope', /^HTTP\/1\.1 (401|429) /],
+      ['a body declared past the limit', () => `/api/addUser?key=${server.config.apiKey}`, /^HTTP\/1\.1 413 /],
+      ['an unknown operation', () => `/api/getEverything?key=${server.config.apiKey}`, /^HTTP\/1\.1 404 /],
+    ])('%s: answered, then the connection is closed long before the client sent it all', async (_case, path, status) => {
+      const { sent, answer } = await streamGigabyte(path());
+      expect(answer).toMatch(status);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain('{"msg":');
+      expect(sent).toBeLessThan(GIGABYTE / 4);
     });
   });
 
