@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { videoToolsPresent } from '../server/tests/video-tools-present';
+import { videoToolsPresent } from '../test-support/video-tools-present';
 import { Harness, openRegisteredApp } from './support/harness';
 import { shownOnRoot } from './support/screens';
 

@@ -10,7 +10,7 @@ import { connect } from '../db/connect';
 import { STAND_IN_THUMB } from '../files/media-refs';
 import { VideoTools } from '../files/video-tools';
 import { Reply, TestServer, startTestServer } from './test-server';
-import { videoToolsPresent } from './video-tools-present';
+import { videoToolsPresent } from '../../test-support/video-tools-present';
 
 const LIMIT = 64 * 1024;
 const hasFfmpeg = videoToolsPresent();

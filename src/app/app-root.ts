@@ -10,14 +10,14 @@ import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
 import { TabsPage } from './tabs/tabs.page';
 import { SideMenu } from './side-menu/side-menu';
-import { AppPlatform } from '../platform/app-platform';
-import { DeviceInfo, registrationID } from '../platform/device-info';
-import { KeyValueStore } from '../platform/key-value-store';
-import { SplashScreen } from '../platform/splash-screen';
-import { StatusBar } from '../platform/status-bar';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { DeviceInfo, registrationID } from '../platform/device-info/device-info';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { SplashScreen } from '../platform/splash-screen/splash-screen';
+import { StatusBar } from '../platform/status-bar/status-bar';
 import { paletteColour } from '../theme/palette-colour';
 import { FirstPaint } from '../shared/first-paint';
-import { storeUserID } from '../shared/stored-user';
+import { storeUserID } from '../session/stored-user';
 import { ignore } from '../shared/ignore';
 
 /** The app's root: start-up, device registration, the side menu over the root navigation stack. */

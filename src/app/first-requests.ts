@@ -1,6 +1,6 @@
 import { sendEarly } from '../api/early-replies';
 import { apiAddress } from '../api/path';
-import { registrationID } from '../platform/device-info';
+import { registrationID } from '../platform/device-info/device-info';
 
 /** The app's addresses (after its base) that open on Home. */
 const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);

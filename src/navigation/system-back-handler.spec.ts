@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 
 import { FakeSystemBack } from '../testing/platform-fakes';
-import { SystemBack } from '../platform/system-back';
+import { SystemBack } from '../platform/system-back/system-back';
 import { OPEN_MODALS, SystemBackHandler } from './system-back-handler';
 
 type Handler = { priority: number; run: (processNext: () => void) => Promise<unknown> | void };

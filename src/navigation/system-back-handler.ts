@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { modalController } from '@ionic/core/components';
 
-import { SystemBack } from '../platform/system-back';
+import { SystemBack } from '../platform/system-back/system-back';
 import { backTarget } from './back-target';
 
 /**

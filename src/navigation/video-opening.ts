@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 
 import { Backend } from '../api/backend';
 import { Id } from '../api/records';
-import { KeyValueStore } from '../platform/key-value-store';
-import { readStoredUserID } from '../shared/stored-user';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { readStoredUserID } from '../session/stored-user';
 import { ScreenNavigation } from './screen-navigation';
 
 /**

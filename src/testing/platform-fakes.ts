@@ -1,19 +1,19 @@
 import { Provider } from '@angular/core';
 
-import { Ads, AdConfig } from '../platform/ads';
-import { AndroidPermissions } from '../platform/android-permissions';
-import { AppPlatform } from '../platform/app-platform';
-import { DeviceInfo } from '../platform/device-info';
-import { ExternalBrowser } from '../platform/external-browser';
-import { FileChooser } from '../platform/file-chooser';
-import { FileSystem } from '../platform/file-system';
-import { FileTransfer, UploadOptions } from '../platform/file-transfer';
-import { KeyValueStore } from '../platform/key-value-store';
-import { RatingPrompt, StoreAddresses } from '../platform/rating-prompt';
-import { ShareSheet } from '../platform/share-sheet';
-import { SplashScreen } from '../platform/splash-screen';
-import { StatusBar } from '../platform/status-bar';
-import { SystemBack } from '../platform/system-back';
+import { Ads, AdConfig } from '../platform/ads/ads';
+import { AndroidPermissions } from '../platform/android-permissions/android-permissions';
+import { AppPlatform } from '../platform/app-platform/app-platform';
+import { DeviceInfo } from '../platform/device-info/device-info';
+import { ExternalBrowser } from '../platform/external-browser/external-browser';
+import { FileChooser } from '../platform/file-chooser/file-chooser';
+import { FileSystem } from '../platform/file-system/file-system';
+import { FileTransfer, UploadOptions } from '../platform/file-transfer/file-transfer';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { RatingPrompt, StoreAddresses } from '../platform/rating-prompt/rating-prompt';
+import { ShareSheet } from '../platform/share-sheet/share-sheet';
+import { SplashScreen } from '../platform/splash-screen/splash-screen';
+import { StatusBar } from '../platform/status-bar/status-bar';
+import { SystemBack } from '../platform/system-back/system-back';
 import { Deferred } from './deferred';
 
 /**

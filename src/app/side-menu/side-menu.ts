@@ -11,8 +11,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import { UserProfile } from '../../api/records';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
-import { RatingPrompt } from '../../platform/rating-prompt';
-import { ShareSheet } from '../../platform/share-sheet';
+import { RatingPrompt } from '../../platform/rating-prompt/rating-prompt';
+import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { ignore } from '../../shared/ignore';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { settings } from '../../shared/settings';

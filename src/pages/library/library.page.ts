@@ -10,8 +10,8 @@ import { Backend } from '../../api/backend';
 import { Id } from '../../api/records';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { readStoredUserID } from '../../shared/stored-user';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { readStoredUserID } from '../../session/stored-user';
 
 /** The user's favourites, page by page, as they were when this screen was created. */
 @Component({

@@ -21,8 +21,8 @@ import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { VideoOpening } from '../../navigation/video-opening';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe } from '../../shared/text.pipe';
-import { readStoredUserID } from '../../shared/stored-user';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { readStoredUserID } from '../../session/stored-user';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
 
 export type ProfileSegment = 'uploaded' | 'favourite';

@@ -21,11 +21,11 @@ import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe, displayText } from '../../shared/text.pipe';
-import { readStoredUserID } from '../../shared/stored-user';
-import { FileChooser } from '../../platform/file-chooser';
-import { FileSystem } from '../../platform/file-system';
-import { FileTransfer } from '../../platform/file-transfer';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { readStoredUserID } from '../../session/stored-user';
+import { FileChooser } from '../../platform/file-chooser/file-chooser';
+import { FileSystem } from '../../platform/file-system/file-system';
+import { FileTransfer } from '../../platform/file-transfer/file-transfer';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
 
 /** Edits the device user's name, e-mail address, gender and picture. */

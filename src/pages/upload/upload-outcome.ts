@@ -1,5 +1,5 @@
 import { parseEnvelope } from '../../api/envelope';
-import { UploadRefused } from '../../platform/file-transfer';
+import { UploadRefused } from '../../platform/file-transfer/file-transfer';
 import { displayText } from '../../shared/text.pipe';
 
 export const UPLOADED = 'Your video is uploaded.';

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController, provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
-import { UploadCancelled, UploadOptions, UploadRefused } from '../../platform/file-transfer';
+import { UploadCancelled, UploadOptions, UploadRefused } from '../../platform/file-transfer/file-transfer';
 import { settings } from '../../shared/settings';
 import { Deferred } from '../../testing/deferred';
 import { FakeOverlayController } from '../../testing/overlay-fakes';

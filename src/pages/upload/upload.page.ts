@@ -16,12 +16,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Backend, TitleBody } from '../../api/backend';
 import { Id } from '../../api/records';
-import { FileChooser } from '../../platform/file-chooser';
-import { FileSystem } from '../../platform/file-system';
-import { FileTransfer, UploadCancelled } from '../../platform/file-transfer';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { FileChooser } from '../../platform/file-chooser/file-chooser';
+import { FileSystem } from '../../platform/file-system/file-system';
+import { FileTransfer, UploadCancelled } from '../../platform/file-transfer/file-transfer';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
-import { readStoredUserID } from '../../shared/stored-user';
+import { readStoredUserID } from '../../session/stored-user';
 import { failureMessage, successMessage } from './upload-outcome';
 
 /**

@@ -1,4 +1,4 @@
-import { hasStoredValue } from '../../platform/key-value-store';
+import { hasStoredValue } from '../../platform/key-value-store/key-value-store';
 
 /** What one opening of the Video screen does with the stored "views" counter. */
 export interface PacingStep {

@@ -1,6 +1,6 @@
 import { Directive, inject } from '@angular/core';
 
-import { ExternalBrowser } from '../../platform/external-browser';
+import { ExternalBrowser } from '../../platform/external-browser/external-browser';
 import { ignore } from '../../shared/ignore';
 
 /**

@@ -9,7 +9,7 @@ import { Id } from '../../api/records';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
 import { settings } from '../../shared/settings';
 import { TabBar } from '../../navigation/tab-bar';
-import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions';
+import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions/android-permissions';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { LikePage } from '../like/like.page';
 import { FakeOverlayController } from '../../testing/overlay-fakes';

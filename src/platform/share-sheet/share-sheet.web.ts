@@ -1,9 +1,9 @@
 import type { ToastOptions } from '@ionic/angular';
 
-import { fetchOk } from './fetch-ok';
-import { fileNameOf } from './file-paths';
+import { fetchOk } from '../common/fetch-ok';
+import { fileNameOf } from '../common/file-paths';
 import { ShareSheet } from './share-sheet';
-import { ignore } from '../shared/ignore';
+import { ignore } from '../../shared/ignore';
 
 /** What the browser stand-in says after copying, instead of a share sheet. */
 export const copiedNotice: ToastOptions = { message: 'Copied to the clipboard', duration: 2000, position: 'bottom' };

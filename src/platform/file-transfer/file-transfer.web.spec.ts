@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
-import { settings } from '../shared/settings';
+import { settings } from '../../shared/settings';
 import { WebFileTransfer } from './file-transfer.web';
 
 const pictureOptions = { fileKey: 'image', fileName: '1712345678901.jpg', chunkedMode: false, mimeType: 'image/jpeg' };

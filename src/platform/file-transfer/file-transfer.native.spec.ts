@@ -1,9 +1,9 @@
 import type { ProgressStatus, UploadFileResult } from '@capacitor/file-transfer';
 import { type Mock, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Deferred } from '../testing/deferred';
+import { Deferred } from '../../testing/deferred';
 import { UploadCancelled, UploadRefused } from './file-transfer';
-import { settings } from '../shared/settings';
+import { settings } from '../../shared/settings';
 import { NativeFileTransfer } from './file-transfer.native';
 
 const limits = { connectTimeout: settings.transferTimeLimitMs, readTimeout: settings.transferTimeLimitMs };

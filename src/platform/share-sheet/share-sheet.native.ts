@@ -2,8 +2,8 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
-import { fileNameOf, fileUrlOf } from './file-paths';
-import { transferTimeLimits } from './transfer-limits';
+import { fileNameOf, fileUrlOf } from '../common/file-paths';
+import { transferTimeLimits } from '../common/transfer-limits';
 import { ShareSheet } from './share-sheet';
 
 /** The system share sheet. It attaches local files only, so a remote file is downloaded to the cache first. */

@@ -1,5 +1,5 @@
-import { fileNameOf } from './file-paths';
-import { fetchOk } from './fetch-ok';
+import { fileNameOf } from '../common/file-paths';
+import { fetchOk } from '../common/fetch-ok';
 import { FileTransfer, UploadOptions } from './file-transfer';
 import { postForm } from './form-post';
 

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-import { fileNameOf, fileUrlOf } from './file-paths';
+import { fileNameOf, fileUrlOf } from '../common/file-paths';
 import { FileSystem } from './file-system';
 
 /** The device's storage. The root is read once before the app starts because it is read synchronously. */

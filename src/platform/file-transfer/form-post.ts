@@ -1,4 +1,4 @@
-import { settings } from '../shared/settings';
+import { settings } from '../../shared/settings';
 import { UploadCancelled, UploadRefused } from './file-transfer';
 
 /**

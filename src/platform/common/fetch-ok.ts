@@ -1,4 +1,4 @@
-import { settings } from '../shared/settings';
+import { settings } from '../../shared/settings';
 
 /**
  * A fetch whose reply is read by `read`. It fails on no reply and on a failure

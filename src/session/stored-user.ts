@@ -1,6 +1,6 @@
 import { Id, isId } from '../api/records';
-import { KeyValueStore, hasStoredValue } from '../platform/key-value-store';
-import { ignore } from './ignore';
+import { KeyValueStore, hasStoredValue } from '../platform/key-value-store/key-value-store';
+import { ignore } from '../shared/ignore';
 
 const USER_ID_KEY = 'userID';
 

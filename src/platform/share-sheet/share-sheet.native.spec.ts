@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { settings } from '../shared/settings';
+import { settings } from '../../shared/settings';
 import { NativeShareSheet } from './share-sheet.native';
 
 const plugins = vi.hoisted(() => ({

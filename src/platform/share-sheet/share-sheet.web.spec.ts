@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeOverlayController } from '../testing/overlay-fakes';
+import { FakeOverlayController } from '../../testing/overlay-fakes';
 import { WebShareSheet, copiedNotice } from './share-sheet.web';
 
 describe('WebShareSheet', () => {

@@ -1,9 +1,9 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-import { fileNameOf } from './file-paths';
+import { fileNameOf } from '../common/file-paths';
 import { FileTransfer, UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
-import { transferTimeLimits } from './transfer-limits';
+import { transferTimeLimits } from '../common/transfer-limits';
 
 export class NativeFileTransfer extends FileTransfer {
   async download(source: string, target: string): Promise<void> {

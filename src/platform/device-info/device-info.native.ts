@@ -1,7 +1,7 @@
 import { Device } from '@capacitor/device';
 
 import { DeviceInfo } from './device-info';
-import { ignore } from '../shared/ignore';
+import { ignore } from '../../shared/ignore';
 
 /** The device's identifier, read once before the app starts because `identifier` is read synchronously. */
 export class NativeDeviceInfo extends DeviceInfo {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Deferred } from '../testing/deferred';
+import { Deferred } from '../../testing/deferred';
 import { NativeAds } from './ads.native';
 
 const admob = vi.hoisted(() => {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 
-import { ignore } from '../shared/ignore';
+import { ignore } from '../../shared/ignore';
 import { SystemBack } from './system-back';
 
 export class NativeSystemBack extends SystemBack {
