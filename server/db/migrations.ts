@@ -125,6 +125,31 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`INSERT INTO catalogue_size (videos) SELECT count(*) FROM videos`.execute(db);
       },
     },
+
+    // What each uploaded file is and whose, so that a picture is chosen only by
+    // its owner and nothing else is ever deleted as one.
+    '0005-media': {
+      async up(db: AnySchema) {
+        await db.schema
+          .createTable('media')
+          .addColumn('ref', 'text', (c) => c.primaryKey())
+          .addColumn('kind', 'text', notNull)
+          .addColumn('owner_id', 'varchar(32)', (c) => c.notNull().references('users.id'))
+          .execute();
+        await db.schema.createIndex('users_by_image').on('users').column('image').execute();
+        // Files already referenced: videos' first, so that one a user took as a picture stays a video's.
+        await sql`INSERT INTO media (ref, kind, owner_id) SELECT file, 'video', uploader_id FROM videos WHERE file LIKE 'uploads/%'`.execute(
+          db,
+        );
+        await sql`INSERT INTO media (ref, kind, owner_id)
+          SELECT thumb, 'thumb', min(uploader_id) FROM videos
+          WHERE thumb LIKE 'uploads/%' AND thumb NOT IN (SELECT ref FROM media) GROUP BY thumb`.execute(db);
+        // A picture several users show was copied by updateUser; which of them uploaded it is not known, so one is chosen.
+        await sql`INSERT INTO media (ref, kind, owner_id)
+          SELECT image, 'picture', min(id) FROM users
+          WHERE image LIKE 'uploads/%' AND image NOT IN (SELECT ref FROM media) GROUP BY image`.execute(db);
+      },
+    },
   };
 }
 

@@ -14,6 +14,7 @@ export interface Database {
   comments: CommentsTable;
   promoted_apps: PromotedAppsTable;
   catalogue_size: CatalogueSizeTable;
+  media: MediaTable;
 }
 
 export interface UsersTable {
@@ -77,3 +78,17 @@ export interface PromotedAppsTable {
 export interface CatalogueSizeTable {
   videos: number;
 }
+
+/**
+ * What each uploaded file is and whose: a picture from updateImage, or an
+ * uploaded video's file or thumbnail. Demo media is known by its folder and
+ * has no rows. Only a picture's owner may choose it as their picture.
+ */
+export interface MediaTable {
+  /** "uploads/<name>", the reference the other tables store. */
+  ref: string;
+  kind: MediaKind;
+  owner_id: string;
+}
+
+export type MediaKind = 'picture' | 'video' | 'thumb';

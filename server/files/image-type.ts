@@ -1,3 +1,6 @@
+/** How many first bytes imageExtension needs. */
+export const IMAGE_HEAD_BYTES = 12;
+
 /** The picture formats accepted for upload, known by their first bytes, with the extension they are stored under. */
 const signatures: { extension: string; matches: (bytes: Buffer) => boolean }[] = [
   { extension: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },

@@ -5,9 +5,12 @@ import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 
 import { Database } from '../db/schema';
-import { imageExtension } from '../files/image-type';
-import { releasePicture, savePicture } from '../files/uploaded-pictures';
+import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
+import { IMAGE_HEAD_BYTES, imageExtension } from '../files/image-type';
+import { headOf, incomingPath } from '../files/incoming-file';
+import { recordMedia } from '../files/media-records';
 import { UPLOADS } from '../files/media-refs';
+import { keepPicture, releasePicture } from '../files/uploaded-pictures';
 import { ApiContext } from './context';
 import { envelope } from './envelope';
 import { HttpError, badRequest, notFound } from './http-error';
@@ -28,22 +31,31 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
     return envelope({ title }, 'Video title received');
   });
 
-  app.post<UserParams>('/updateImage/:userID', { schema: operationSchemas.updateImage }, async (request) => {
+  app.post<UserParams>('/updateImage/:userID', { schema: operationSchemas.updateImage }, async (request, reply) => {
     // The user first: an unknown one's file is never read.
     const user = await findUser(db, request.params.userID);
-    const bytes = await pictureFromForm(request);
-    // Judged by its bytes, whatever name and type the client declared.
-    const extension = imageExtension(bytes);
-    if (!extension) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP picture');
-
-    const ref = await savePicture(config.uploadDir, bytes, extension);
+    // Streamed to a hidden name and given its public one only once it passed every check.
+    const incoming = incomingPath(config.uploadDir);
+    let ref: string | undefined;
     let replaced: string;
     try {
-      replaced = await swapPicture(db, user.id, user.image, ref);
+      await pictureFromForm(request, incoming);
+      // Judged by its bytes, whatever name and type the client declared.
+      const extension = imageExtension(await headOf(incoming, IMAGE_HEAD_BYTES));
+      if (!extension) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP picture');
+      const kept = await keepPicture(config.uploadDir, incoming, extension);
+      ref = kept;
+      replaced = await db.transaction().execute(async (trx) => {
+        await recordMedia(trx, user.id, [{ ref: kept, kind: 'picture' }]);
+        return swapPicture(trx, user.id, user.image, kept);
+      });
     } catch (error) {
-      await rm(join(config.uploadDir, ref.slice(UPLOADS.length)), { force: true });
+      await rm(incoming, { force: true });
+      if (ref) await rm(join(config.uploadDir, ref.slice(UPLOADS.length)), { force: true });
+      if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
       throw error;
     }
+    uploadWritten(request.log, config.uploadDir);
     await releasePicture(db, config.uploadDir, replaced);
     return envelope({ image: address(request)(ref) }, 'Picture updated');
   });

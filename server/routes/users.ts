@@ -7,6 +7,7 @@ import { operationSchemas } from './schemas';
 import { badRequest } from './http-error';
 import { jsonObject, optionalText } from './json-body';
 import { MediaAddress, mediaRefOf } from '../files/media-refs';
+import { mayChoosePicture } from '../files/media-records';
 import { releasePicture } from '../files/uploaded-pictures';
 import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
@@ -16,6 +17,8 @@ import { newUserProfile } from './new-user-profile';
 type UserParams = { Params: { userID: string } };
 
 const GENDERS = ['', 'female', 'male'];
+
+const NOT_YOURS = 'image must be a picture you uploaded with updateImage or one of the pictures the app offers';
 
 export async function userRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.post('/addUser', { schema: operationSchemas.addUser }, async (request) => {
@@ -49,14 +52,20 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
       name: optionalText(body, 'name', 100),
       email: optionalText(body, 'email', 254),
       gender,
-      image,
     };
-    const set = definedOnly(changes);
-    const updated =
-      Object.keys(set).length === 0
-        ? user
-        : await db.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
-    if (updated.image !== user.image) await releasePicture(db, config.uploadDir, user.image);
+    const { before, updated } = await db.transaction().execute(async (trx) => {
+      const before = await findUser(trx, user.id);
+      // The picture shown now, sent back as getUser gave it, is kept as it is, whatever it is.
+      const newImage = image === before.image ? undefined : image;
+      if (newImage !== undefined && !(await mayChoosePicture(trx, user.id, newImage))) throw badRequest(NOT_YOURS);
+      const set = definedOnly({ ...changes, image: newImage });
+      const updated =
+        Object.keys(set).length === 0
+          ? before
+          : await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+      return { before, updated };
+    });
+    if (updated.image !== before.image) await releasePicture(db, config.uploadDir, before.image);
     return envelope(await profileOf(db, updated, address(request)), 'Profile updated successfully');
   });
 }

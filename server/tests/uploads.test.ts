@@ -131,14 +131,25 @@ describe('uploads', () => {
         expect(await storedFiles()).not.toContain(fileOf(second));
       });
 
-      it('stay while another user shows them', async () => {
+      it('stay while another user shows them (copied before pictures had owners), and go once nobody does', async () => {
         const owner = await server.newUserId();
         const picture = (await upload(owner, jpeg)).body.data.image;
-        const admirer = await server.newUserId();
-        expect((await server.post(`updateUser/${admirer}`, JSON.stringify({ image: picture }))).status).toBe(200);
+        const copier = await server.newUserId();
+        const { db } = connect(server.config.databaseUrl);
+        await db
+          .updateTable('users')
+          .set({ image: `uploads/${fileOf(picture)}` })
+          .where('id', '=', copier)
+          .execute();
+        await db.destroy();
+
         await upload(owner, jpeg);
-        expect(await storedFiles()).toContain(fileOf(picture));
         expect((await fetch(picture)).status).toBe(200);
+        // Sent back unchanged, as the profile editor does, it is kept.
+        expect((await server.post(`updateUser/${copier}`, JSON.stringify({ name: 'Copier', image: picture }))).status).toBe(200);
+        expect((await fetch(picture)).status).toBe(200);
+        await server.post(`updateUser/${copier}`, JSON.stringify({ image: `${server.origin}/media/avatar-leo.jpg` }));
+        expect(await storedFiles()).not.toContain(fileOf(picture));
       });
 
       it('leave exactly one file when two uploads of one user race', async () => {

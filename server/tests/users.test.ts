@@ -1,7 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { demoViewer } from '../demo/catalogue';
-import { TestServer, startTestServer } from './test-server';
+import { Reply, TestServer, startTestServer } from './test-server';
 
 describe('users', () => {
   let server: TestServer;
@@ -101,12 +104,68 @@ describe('users', () => {
       ['a picture address that is no address', { image: 'javascript:alert(1)' }],
       ['a picture this server does not hold', { image: 'http://127.0.0.1/media/avatar-nobody.jpg' }],
       ['a path out of the media folder', { image: 'http://127.0.0.1/media/..%2f..%2fpackage.json' }],
+      ['an address that names no file kind', { image: 'http://127.0.0.1/media/uploads/../lumora.sqlite' }],
     ])('refuses %s with 400 and changes nothing', async (_case, changes) => {
       const user = await register(`phone-refused-${_case}`);
       const reply = await server.post(`updateUser/${user.userID}`, JSON.stringify({ name: 'Changed', ...changes }));
       expect(reply.status).toBe(400);
       expect(reply.body.msg).toEqual(expect.any(String));
       expect((await server.get(`getUser/${user.userID}`)).body.data).toEqual(user);
+    });
+  });
+
+  describe('pictures a user may show', () => {
+    /** Posts one file as the app's file transfer does; part "image" to updateImage, "video" to uploadVideoFile. */
+    const postFile = async (operation: string, part: string, userID: string, bytes: Buffer, name: string) => {
+      const form = new FormData();
+      if (part === 'video') form.append('title', 'Holiday');
+      form.append(part, new Blob([bytes]), name);
+      return (await (await fetch(server.api(`${operation}/${userID}`), { method: 'POST', body: form })).json()) as Reply['body'];
+    };
+    const pictureOf = async (userID: string) => (await server.get(`getUser/${userID}`)).body.data.image as string;
+    const setPicture = (userID: string, image: string) => server.post(`updateUser/${userID}`, JSON.stringify({ image }));
+
+    let owner: string;
+    let ownPicture: string;
+    let video: { videoID: number; videoFile: string; thumbImage: string };
+    beforeAll(async () => {
+      owner = await server.newUserId();
+      const jpeg = await readFile(join(server.config.mediaDir, 'avatar-asha.jpg'));
+      ownPicture = (await postFile('updateImage', 'image', owner, jpeg, 'me.jpg')).data.image;
+      const mp4 = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
+      video = (await postFile('uploadVideoFile', 'video', owner, mp4, 'clip.mp4')).data;
+    });
+
+    it('cannot delete a video by taking its file as a picture and then choosing another', async () => {
+      const attacker = await server.newUserId();
+      await setPicture(attacker, video.videoFile);
+      await setPicture(attacker, `${server.origin}/media/avatar-leo.jpg`);
+      expect((await fetch(video.videoFile)).status).toBe(200);
+      expect((await server.get(`getVideo/${video.videoID}/${attacker}`)).body.data.videoFile).toBe(video.videoFile);
+    });
+
+    it.each([
+      ["another user's uploaded picture", () => ownPicture],
+      ["a video's file", () => video.videoFile],
+      ["a video's thumbnail", () => video.thumbImage],
+      ['a demo video', () => `${server.origin}/media/clip-bars.mp4`],
+    ])('refuses %s with 400, keeps the picture shown, and the file stays', async (_case, image) => {
+      const someone = await server.newUserId();
+      const before = await pictureOf(someone);
+      const reply = await setPicture(someone, image());
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ msg: expect.any(String) });
+      expect(await pictureOf(someone)).toBe(before);
+      expect((await fetch(image())).status).toBe(200);
+    });
+
+    it('takes back the own uploaded picture, sent unchanged or after a demo one', async () => {
+      expect((await setPicture(owner, ownPicture)).status).toBe(200);
+      expect(await pictureOf(owner)).toBe(ownPicture);
+      // The picture is still the owner's to choose again while nothing replaced it in the store.
+      const other = await server.newUserId();
+      expect((await setPicture(other, `${server.origin}/media/avatar-mira.jpg`)).status).toBe(200);
+      expect(await pictureOf(other)).toBe(`${server.origin}/media/avatar-mira.jpg`);
     });
   });
 });
