@@ -1,7 +1,5 @@
-import { createWriteStream } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import { MultipartFile } from '@fastify/multipart';
 import { FastifyInstance, FastifyRequest } from 'fastify';
@@ -9,6 +7,9 @@ import { Kysely } from 'kysely';
 
 import { randomId } from '../db/random-id';
 import { Database } from '../db/schema';
+import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
+import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
+import { recordMedia } from '../files/media-records';
 import { MP4_HEAD_BYTES, isMp4 } from '../files/mp4-type';
 import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
 import { VideoTools } from '../files/video-tools';
@@ -34,16 +35,16 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
   const limits = config.videoUpload;
   const tools = new VideoTools(limits, (line) => app.log.warn(line));
 
-  app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request) => {
+  app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request, reply) => {
     const user = await findUser(db, request.params.userID);
-    const temporary = join(config.uploadDir, `.incoming-${randomId()}`);
+    const temporary = incomingPath(config.uploadDir);
     // What a failure must remove: the temporary file, later the stored video and its thumbnail.
     let leftovers = [temporary];
     try {
       const form = await receiveForm(request, temporary, limits.maxBytes);
       const title = form.title || titleText(request.query.title) || user.pending_title;
       if (!title) throw badRequest('Please enter a video title');
-      if (!isMp4(await headOf(temporary))) throw new HttpError(415, 'The file is not an MP4 video');
+      if (!isMp4(await headOf(temporary, MP4_HEAD_BYTES))) throw new HttpError(415, 'The file is not an MP4 video');
       const probe = await tools.probe(temporary);
       if (probe.kind === 'unplayable') throw new HttpError(415, 'The file holds no playable video');
       const durationMs = probe.kind === 'video' ? probe.durationMs : null;
@@ -75,13 +76,19 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await recordMedia(trx, user.id, [
+          { ref: UPLOADS + file, kind: 'video' },
+          { ref: thumb, kind: 'thumb' },
+        ]);
         await trx.updateTable('users').set({ pending_title: null }).where('id', '=', user.id).execute();
         return id;
       });
+      uploadWritten(request.log, config.uploadDir);
       const to = address(request);
       return envelope({ videoID, title, videoFile: to(UPLOADS + file), thumbImage: to(thumb) }, 'Video uploaded');
     } catch (error) {
       await Promise.all(leftovers.map((path) => unlink(path).catch(() => undefined)));
+      if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
       throw error;
     }
   });
@@ -116,18 +123,8 @@ function titleText(value: unknown): string | undefined {
 }
 
 async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {
-  await pipeline(part.file, createWriteStream(target, { flags: 'wx' }));
+  await streamToFile(part.file, target);
   if (part.file.truncated) throw new HttpError(413, `The video is larger than ${Number((maxBytes / (1024 * 1024)).toFixed(2))} MB`);
-}
-
-async function headOf(file: string): Promise<Buffer> {
-  const handle = await open(file);
-  try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(MP4_HEAD_BYTES), 0, MP4_HEAD_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 /** The category uploads join, made at the first upload (after the demo ones) with that video's thumbnail. */
