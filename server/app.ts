@@ -13,6 +13,7 @@ import { registerWebApp } from './files/web-app';
 import { healthRoutes } from './http/health';
 import { securityHeaders } from './http/security-headers';
 import { closeIfBodyUnread } from './http/unread-body';
+import { DatabaseOutage } from './logging/database-outage';
 import { RequestLines, loggerOptions } from './logging/logger';
 import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
@@ -55,7 +56,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     await connection.db.destroy();
     throw new StartupError(`UPLOAD_DIR ${folders.uploadDir}: ${reasonOf(error)}`);
   }
-  const { db } = connection;
+  const outage = new DatabaseOutage(app.log);
+  app.decorate('databaseOutage', outage);
+  const db = connection.db.withPlugin(outage);
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
   app.addHook('onSend', closeIfBodyUnread);
@@ -69,7 +72,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await registerWebApp(app, settings.wwwDir);
   await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders));
-  await app.register(async (scope) => api(scope, apiContext(connection, settings)), { prefix: '/api' });
+  await app.register(async (scope) => api(scope, apiContext({ ...connection, db }, settings)), { prefix: '/api' });
   return app;
 }
 
@@ -105,8 +108,13 @@ function routerRefusal(error: FastifyError, request: FastifyRequest, reply: Fast
  * answers 500 without details.
  */
 function errorReply(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  // A client gone mid-body fails its read with a reset, which is no fault of the database.
+  if (!request.raw.complete && request.raw.errored) {
+    request.log.info({ url: maskedUrl(request.url) }, 'client closed the connection before its request was read');
+    return reply.status(400).send({ msg: 'The request was cut short' });
+  }
   if (isDatabaseUnavailable(error)) {
-    request.log.warn({ err: error, url: maskedUrl(request.url) }, 'database unavailable');
+    request.server.databaseOutage.met(error, maskedUrl(request.url));
     return reply.status(503).header('retry-after', '5').send({ msg: 'The service is unavailable for a moment: please try again' });
   }
   const status = error.statusCode ?? 500;

@@ -52,7 +52,12 @@ describe('bad input', () => {
       // The server closing the connection mid-write shows here as EPIPE or ECONNRESET.
       socket.on('error', () => {});
       let open = true;
-      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve((open = false))));
+      const closed = new Promise<void>((resolve) =>
+        socket.once('close', () => {
+          open = false;
+          resolve();
+        }),
+      );
       socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${GIGABYTE}\r\n\r\n`);
       const chunk = Buffer.alloc(64 * 1024, 'a');
       let sent = 0;

@@ -1,7 +1,14 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TestServer, startTestServer } from './test-server';
+import { DEVELOPMENT_API_KEY } from '../config';
+import { ServerProcess, originOf, spawnServer } from './server-process';
+import { TestServer, freshDatabase, startTestServer } from './test-server';
 
 /** Runs one statement on the test server's own database, as an operator would. */
 async function asOperator(databaseUrl: string, statement: string): Promise<void> {
@@ -59,5 +66,88 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('a PostgreSQL database that d
     const back = await server.get('getCategories');
     expect(back.status).toBe(200);
     expect((await fetch(`${server.origin}/readyz`)).status).toBe(200);
+  });
+});
+
+type LogLine = Record<string, unknown>;
+
+/** A server process of its own on a fresh database, whose JSON log lines the test reads once it stopped. */
+async function loggedServer() {
+  const folder = await mkdtemp(join(tmpdir(), 'lumora-outage-'));
+  const database = await freshDatabase(folder);
+  const uploadDir = join(folder, 'uploads');
+  const server: ServerProcess = spawnServer({ DATABASE_URL: database.url, UPLOAD_DIR: uploadDir });
+  const origin = await originOf(server);
+  const api = (path: string) => `${origin}/api/${path}?key=${DEVELOPMENT_API_KEY}`;
+  return {
+    origin,
+    api,
+    databaseUrl: database.url,
+    uploadDir,
+    /** Stops it (a graceful stop waits for the requests in flight) and answers its log. */
+    async stop(): Promise<LogLine[]> {
+      server.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      await database.drop();
+      await rm(folder, { recursive: true, force: true });
+      return server
+        .output()
+        .stdout.split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as LogLine);
+    },
+  };
+}
+
+describe('a client that cuts its upload short', () => {
+  it('is not taken for a database outage', async () => {
+    const server = await loggedServer();
+    const added = await fetch(server.api('addUser'), { method: 'POST', body: '{"uuID":"cutter"}' });
+    const userID = ((await added.json()) as { data: { userID: string } }).data.userID;
+
+    const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    socket.on('error', () => {});
+    const head = `--b\r\nContent-Disposition: form-data; name="video"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+    const path = new URL(server.api(`uploadVideoFile/${userID}`));
+    socket.write(
+      `POST ${path.pathname}${path.search}&title=cut HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`,
+    );
+    // Half the declared body, then a reset once the server is writing the file part to disk.
+    socket.write(Buffer.alloc(500_000, 1));
+    for (let tries = 0; tries < 500 && !(await readdir(server.uploadDir)).some((file) => file.startsWith('.incoming-')); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    socket.resetAndDestroy();
+    await new Promise((resolve) => socket.once('close', resolve));
+    // Served after the cut upload, so the process has seen the reset before it stops.
+    expect((await fetch(server.api('getCategories'))).status).toBe(200);
+
+    const log = await server.stop();
+    const upload = log.find((line) => String(line['url']).includes('uploadVideoFile'));
+    expect(upload, 'a log line for the cut upload').toBeDefined();
+    expect(log.filter((line) => /database/.test(String(line['msg'])))).toEqual([]);
+  });
+});
+
+describe.skipIf(!process.env['TEST_DATABASE_URL'])('the log of a database outage', () => {
+  it('has one line when it starts and one when it ends, however many requests met it', async () => {
+    const server = await loggedServer();
+    const name = new URL(server.databaseUrl).pathname.slice(1);
+    expect((await fetch(server.api('getCategories'))).status).toBe(200);
+    await asOperator(server.databaseUrl, `ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    await asOperator(server.databaseUrl, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+    for (const path of ['getCategories', 'getAllVideos/1', 'getMoreApps', 'getCategories', 'getAllVideos/2']) {
+      expect((await fetch(server.api(path))).status).toBe(503);
+    }
+    await asOperator(server.databaseUrl, `ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    expect((await fetch(server.api('getCategories'))).status).toBe(200);
+    expect((await fetch(server.api('getAllVideos/1'))).status).toBe(200);
+
+    const log = await server.stop();
+    const outage = log.filter((line) => /^database (unavailable|available)/.test(String(line['msg'])));
+    expect(outage.map((line) => line['msg'])).toEqual(['database unavailable', 'database available again']);
+    // One line each in a terminal too: a reason, not an error with its stack.
+    expect(outage.every((line) => line['err'] === undefined)).toBe(true);
   });
 });
