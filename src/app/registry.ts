@@ -1,3 +1,4 @@
+import type { Segment } from '../navigation/segments';
 import { ScreenLoader, screens } from './screens';
 
 export interface RegistryEntry {
@@ -40,8 +41,13 @@ const registered = [
   { name: 'VideomodelPage', segment: 'videomodel', priority: 'low', defaultHistory: [], loadComponent: screens.VideomodelPage },
 ] as const satisfies readonly RegistryEntry[];
 
-/** The segment of a registered screen: a misspelt one does not compile. */
-export type Segment = (typeof registered)[number]['segment'];
+type RegisteredSegment = (typeof registered)[number]['segment'];
+
+declare module '../navigation/segments' {
+  interface ScreenSegments {
+    segment: RegisteredSegment;
+  }
+}
 
 export const registry: readonly (RegistryEntry & { segment: Segment })[] = registered;
 

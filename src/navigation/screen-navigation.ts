@@ -3,7 +3,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { Id, isId } from '../api/records';
-import type { Segment } from '../app/registry';
+import type { Segment } from './segments';
 
 export type NavParamKey = 'videoID' | 'catID';
 export type NavParam = Partial<Record<NavParamKey, Id>>;

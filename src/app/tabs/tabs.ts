@@ -1,4 +1,4 @@
-import type { Segment } from '../registry';
+import type { Segment } from '../../navigation/segments';
 import { ScreenLoader, screens } from '../screens';
 
 export interface Tab {
