@@ -1,6 +1,20 @@
 // @ts-check
 import angular from 'angular-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+// The app's folders from the top down: a folder imports only folders below it.
+// api/ and platform/ stand side by side and import neither each other.
+const layers = [['app'], ['pages'], ['lists'], ['navigation'], ['session'], ['api', 'platform'], ['shared', 'theme']];
+const layerZones = layers
+  .flatMap((level, depth) =>
+    level.map((folder) => ({
+      target: `./src/${folder}`,
+      from: [...layers.slice(0, depth).flat(), ...level.filter((other) => other !== folder)].map((above) => `./src/${above}`),
+      message: `src/${folder} stands below; the layers import one way: app → pages → lists → navigation → session → api, platform → shared.`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
 
 export default tseslint.config(
   { ignores: ['www/', 'android/', 'data/', 'coverage/', '.angular/', 'out-tsc/', 'node_modules/'] },
@@ -23,6 +37,20 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      // So that no-cycle reads the imported TypeScript files too.
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
     },
   },
   {
