@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -11,26 +11,36 @@ export function incomingPath(uploadDir: string): string {
 
 /**
  * Streams an uploaded part to a new file, one chunk in memory at a time. When
- * a write fails (a full disk) the rest of the part is still read and dropped,
- * so that the client gets a reply rather than a reset, and the failure is
- * thrown once the part has ended. The part's own size limit bounds that read.
+ * the file cannot be made or written (a full disk) the rest of the part is
+ * still read and dropped, so that the client gets a reply rather than a
+ * reset, and the failure is thrown once the part has ended. The part's own
+ * size limit bounds that read.
  */
 export async function streamToFile(source: Readable, target: string): Promise<void> {
-  const handle = await open(target, 'wx');
-  let failure: unknown;
+  let handle: FileHandle | undefined;
+  let failure: { error: unknown } | undefined;
+  try {
+    handle = await open(target, 'wx');
+  } catch (error) {
+    failure = { error };
+  }
   try {
     for await (const chunk of source as AsyncIterable<Buffer>) {
-      if (failure === undefined) failure = await writeAll(handle, chunk).catch((error: unknown) => error ?? new Error('write failed'));
+      if (failure || !handle) continue;
+      try {
+        await writeAll(handle, chunk);
+      } catch (error) {
+        failure = { error };
+      }
     }
   } finally {
-    await handle.close();
+    await handle?.close();
   }
-  if (failure !== undefined) throw failure;
+  if (failure) throw failure.error;
 }
 
-async function writeAll(handle: Awaited<ReturnType<typeof open>>, chunk: Buffer): Promise<undefined> {
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
   for (let offset = 0; offset < chunk.length;) offset += (await handle.write(chunk, offset)).bytesWritten;
-  return undefined;
 }
 
 /** The first bytes of a file, fewer when it is shorter; enough to tell its kind. */
