@@ -25,6 +25,8 @@ export interface ServerConfig {
   rateLimits: RateLimits;
   /** The proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or "loopback"); unset, none. */
   trustProxy?: string;
+  /** Where counters shared by several instances live (the rate limits); unset, each instance keeps its own in memory. */
+  redisUrl?: string;
   database: DatabaseSettings;
 }
 
@@ -54,6 +56,10 @@ export interface RateLimits {
   perUser: number;
   /** Requests with a wrong key from one client address. */
   badKeys: number;
+  /** addView, addDownload and updateUser, which a phone sends often: each from one client address. */
+  frequentPerAddress: number;
+  /** The same, for one user. */
+  frequentPerUser: number;
 }
 
 /** The repository root, so the defaults do not depend on the working directory. */
@@ -91,8 +97,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       perAddress: wholeNumber(env, 'RATE_LIMIT_PER_ADDRESS', 300, 1, 1_000_000),
       perUser: wholeNumber(env, 'RATE_LIMIT_PER_USER', 60, 1, 1_000_000),
       badKeys: wholeNumber(env, 'RATE_LIMIT_BAD_KEYS', 30, 1, 1_000_000),
+      frequentPerAddress: wholeNumber(env, 'RATE_LIMIT_FREQUENT_PER_ADDRESS', 3000, 1, 1_000_000),
+      frequentPerUser: wholeNumber(env, 'RATE_LIMIT_FREQUENT_PER_USER', 600, 1, 1_000_000),
     },
     trustProxy: proxyList(env['TRUST_PROXY']),
+    redisUrl: redisAddress(env['REDIS_URL']),
     database: {
       sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', 64, 1, 1_000_000),
       sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
@@ -130,6 +139,16 @@ function proxyList(text: string | undefined): string | undefined {
     throw new SettingError('TRUST_PROXY', `must list proxy addresses, CIDR ranges, loopback, linklocal or uniquelocal, not "${text}"`);
   }
   return entries.join(',');
+}
+
+/** REDIS_URL must be a redis:// or rediss:// address. */
+function redisAddress(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) {
+    throw new SettingError('REDIS_URL', 'must be a redis:// or rediss:// address');
+  }
+  return text;
 }
 
 /** PUBLIC_URL must be an http(s) address; its trailing slashes are dropped. */

@@ -2,9 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { FastifyReply, FastifyRequest } from 'fastify';
 
-import { WindowCounter } from '../http/window-counter';
 import { HttpError } from './http-error';
-import { tooManyRequests } from './rate-limits';
+import { Counter, tooManyRequests } from './rate-limits';
 
 /**
  * Whether `key` is the expected key, in a time that tells nothing of where
@@ -21,17 +20,17 @@ function isKey(key: string, expected: Buffer): boolean {
 /**
  * onRequest hook: the query parameter `key` must be the configured key, else
  * 401. Compared in constant time. An address that sent too many wrong keys
- * gets 429 for every request until its window ends, so it cannot go on trying.
+ * gets 429 for its wrong keys until its window ends, so it cannot go on
+ * trying; the right key is never refused, as the phones behind one carrier
+ * address share it with whoever sends the wrong ones.
  */
-export function apiKeyCheck(apiKey: string, badKeys: WindowCounter) {
+export function apiKeyCheck(apiKey: string, badKeys: Counter) {
   const expected = Buffer.from(apiKey);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = badKeys.exhausted(request.ip);
-    if (wait) return tooManyRequests(reply, wait);
     const key = (request.query as Record<string, unknown>)['key'];
-    if (typeof key !== 'string' || !isKey(key, expected)) {
-      badKeys.take(request.ip);
-      throw new HttpError(401, 'Invalid API key');
-    }
+    if (typeof key === 'string' && isKey(key, expected)) return;
+    const wait = await badKeys(request);
+    if (wait) return tooManyRequests(reply, wait);
+    throw new HttpError(401, 'Invalid API key');
   };
 }

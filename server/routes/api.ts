@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance } from 'fastify';
 
-import { WindowCounter } from '../http/window-counter';
+import { connectRedis } from '../http/redis';
 import { apiKeyCheck } from './api-key';
 import { skipIfClientGone } from './client-gone';
 import { JSON_BODY_LIMIT, parseJsonText } from './json-body';
@@ -11,7 +11,7 @@ import { catalogueRoutes } from './catalogue';
 import { commentRoutes } from './comments';
 import { ApiContext } from './context';
 import { favouriteRoutes } from './favourites';
-import { writeRateLimits } from './rate-limits';
+import { addressOf, rateCounters, writeRateLimits } from './rate-limits';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
 import { videoUploadRoutes } from './video-uploads';
@@ -28,11 +28,18 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
     if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
     done();
   });
-  const keyCheck = apiKeyCheck(context.config.apiKey, new WindowCounter(rateLimits.badKeys, rateLimits.windowMs));
+  const { redisUrl } = context.config;
+  const redis = redisUrl ? await connectRedis(redisUrl, app.log, 'rate limits are not enforced') : undefined;
+  if (redis) app.addHook('onClose', async () => redis.disconnect());
+  const counterOf = await rateCounters(app, rateLimits.windowMs, redis);
+  const keyCheck = apiKeyCheck(
+    context.config.apiKey,
+    counterOf(rateLimits.badKeys, (request) => `badKey ${addressOf(request)}`),
+  );
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== OPENAPI_URL) return keyCheck(request, reply);
   });
-  writeRateLimits(app, rateLimits);
+  writeRateLimits(app, rateLimits, counterOf);
 
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
   // only updateImage and uploadVideoFile take multipart, whose limits the routes set.

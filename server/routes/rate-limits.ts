@@ -1,16 +1,50 @@
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { RateLimits } from '../config';
 import { RANDOM_ID_PATTERN } from '../db/random-id';
-import { WindowCounter } from '../http/window-counter';
+
+/** Counts one request under a key; resolves with the seconds to wait once the key is past its limit in the window. */
+export type Counter = (request: FastifyRequest) => Promise<number | undefined>;
+export type CounterOf = (max: number, keyOf: (request: FastifyRequest) => string) => Counter;
+
+/**
+ * Registers @fastify/rate-limit and answers a maker of counters: with a
+ * Redis client, the counts live there and hold across instances and
+ * restarts; without, in this process. When Redis cannot be reached a count
+ * is skipped (limits fail open): they guard against abuse, and refusing
+ * every write while Redis is away would turn its outage into ours. The
+ * client logs the outage once.
+ */
+export async function rateCounters(app: FastifyInstance, windowMs: number, redis?: Redis): Promise<CounterOf> {
+  await app.register(rateLimit, { global: false, redis, nameSpace: 'lumora-rate:', skipOnError: true });
+  return (max, keyOf) => {
+    // In memory, the keys of one counter kept at most (least recently counted dropped first).
+    const options = { max, timeWindow: windowMs, keyGenerator: keyOf, cache: 100_000 };
+    const check = app.createRateLimit(options);
+    return async (request) => {
+      const result = await check(request);
+      return !result.isAllowed && result.isExceeded ? Math.max(1, result.ttlInSeconds) : undefined;
+    };
+  };
+}
+
+/** The client's address; an IPv6 client by its /64, which one subscriber holds whole. */
+export const addressOf = (request: FastifyRequest) => normalizeIP(request.ip);
 
 type UserOf = (request: FastifyRequest) => unknown;
 const userInPath: UserOf = (request) => (request.params as Record<string, unknown>)['userID'];
 const userInBody: UserOf = (request) =>
   typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>)['userID'] : undefined;
 
-/** The operations that write, each with its counter's name and where it names its user. */
-const limited: Record<string, { counter: string; user?: UserOf }> = {
+/** The operations that write, each with its counter's name, where it names its user, and whether a phone sends it often. */
+interface Operation {
+  counter: string;
+  user?: UserOf;
+  frequent?: true;
+}
+const limited: Record<string, Operation> = {
   addUser: { counter: 'addUser' },
   addComment: { counter: 'addComment', user: userInBody },
   addFavourite: { counter: 'favourites', user: userInPath },
@@ -18,6 +52,9 @@ const limited: Record<string, { counter: string; user?: UserOf }> = {
   updateImage: { counter: 'updateImage', user: userInPath },
   uploadVideo: { counter: 'uploadVideo', user: userInPath },
   uploadVideoFile: { counter: 'uploadVideoFile', user: userInPath },
+  addView: { counter: 'addView', user: userInPath, frequent: true },
+  addDownload: { counter: 'addDownload', user: userInPath, frequent: true },
+  updateUser: { counter: 'updateUser', user: userInPath, frequent: true },
 };
 
 /** Answers 429 with a msg and Retry-After. */
@@ -33,28 +70,37 @@ export function tooManyRequests(reply: FastifyReply, seconds: number) {
  * and per user (once it is, as addComment names its user there). The checks
  * are hooks of those routes alone, so reads pay nothing for them.
  */
-export function writeRateLimits(app: FastifyInstance, limits: RateLimits): void {
-  const perAddress = new WindowCounter(limits.perAddress, limits.windowMs);
-  const perUser = new WindowCounter(limits.perUser, limits.windowMs);
+export function writeRateLimits(app: FastifyInstance, limits: RateLimits, counterOf: CounterOf): void {
+  // One pair per name, so that the operations sharing a name share its counts.
+  const counters = new Map<string, { byAddress: Counter; byUser: Counter }>();
+  const countersOf = ({ counter, user = () => undefined, frequent }: Operation) => {
+    const made = counters.get(counter) ?? {
+      byAddress: counterOf(frequent ? limits.frequentPerAddress : limits.perAddress, (request) => `${counter} ${addressOf(request)}`),
+      byUser: counterOf(frequent ? limits.frequentPerUser : limits.perUser, (request) => `${counter} user ${String(user(request))}`),
+    };
+    counters.set(counter, made);
+    return made;
+  };
 
   app.addHook('onRoute', (route) => {
     const operation = limited[route.url.split('/')[2] ?? ''];
     if (!operation) return;
-    const { counter, user: userOf } = operation;
-    const byAddress: onRequestHookHandler = async (request, reply) => {
-      const wait = perAddress.take(`${counter} ${request.ip}`);
+    const { byAddress, byUser } = countersOf(operation);
+    const addressHook: onRequestHookHandler = async (request, reply) => {
+      const wait = await byAddress(request);
       if (wait) return tooManyRequests(reply, wait);
     };
-    route.onRequest = [...hooksOf(route.onRequest), byAddress];
+    route.onRequest = [...hooksOf(route.onRequest), addressHook];
+    const userOf = operation.user;
     if (!userOf) return;
-    const byUser: preHandlerHookHandler = async (request, reply) => {
+    const userHook: preHandlerHookHandler = async (request, reply) => {
       const user = userOf(request);
       // Ids that name no user are refused by the route anyway, and must not fill the counter.
       if (typeof user !== 'string' || !RANDOM_ID_PATTERN.test(user)) return;
-      const wait = perUser.take(`${counter} ${user}`);
+      const wait = await byUser(request);
       if (wait) return tooManyRequests(reply, wait);
     };
-    route.preHandler = [byUser, ...hooksOf(route.preHandler)];
+    route.preHandler = [userHook, ...hooksOf(route.preHandler)];
   });
 }
 

@@ -2,6 +2,7 @@ import { connect as connectSocket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { randomId } from '../db/random-id';
 import { newUserProfile } from '../routes/new-user-profile';
@@ -52,7 +53,7 @@ describe('a client that sends its request slowly', () => {
 describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 6, perUser: 3, badKeys: 4 } });
+    server = await startTestServer({ rateLimits: { ...loadConfig({}).rateLimits, perAddress: 6, perUser: 3, badKeys: 4 } });
   });
   afterAll(() => server.close());
 
@@ -94,21 +95,24 @@ describe('rate limits', () => {
     expect((await server.get('getComments/2')).body.data).toHaveLength(commentsBefore + 4);
   });
 
-  it('answer every request of an address that sent too many wrong keys with 429, even with the right key', async () => {
+  // Phones behind one carrier address share it with whoever sends the wrong keys.
+  it('answer wrong keys from an address with 429 once it sent too many, and never refuse the right key', async () => {
     const wrong = () => fetch(`${server.origin}/api/getCategories?key=${'0'.repeat(32)}`);
     const statuses = [];
     for (let n = 0; n < 4; n++) statuses.push((await wrong()).status);
     expect(statuses).toEqual([401, 401, 401, 401]);
-    const locked = await fetch(`${server.origin}/api/getCategories?key=${'0'.repeat(32)}`);
-    expectTooMany({ status: locked.status, body: await locked.json(), headers: locked.headers });
-    expectTooMany(await server.get('getCategories'));
+    for (let n = 0; n < 20; n++) {
+      const locked = await wrong();
+      expectTooMany({ status: locked.status, body: await locked.json(), headers: locked.headers });
+      expect((await server.get('getCategories')).status).toBe(200);
+    }
   });
 });
 
 describe('rate limits behind a trusted proxy', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ trustProxy: 'loopback', rateLimits: { windowMs: 60_000, perAddress: 2, perUser: 100, badKeys: 100 } });
+    server = await startTestServer({ trustProxy: 'loopback', rateLimits: { ...loadConfig({}).rateLimits, perAddress: 2, perUser: 100 } });
   });
   afterAll(() => server.close());
 
@@ -132,7 +136,9 @@ describe('the address limit of each writing operation', () => {
   let server: TestServer;
   let userID: string;
   beforeAll(async () => {
-    server = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 3, perUser: 1000, badKeys: 1000 } });
+    server = await startTestServer({
+      rateLimits: { windowMs: 60_000, perAddress: 3, perUser: 1000, badKeys: 1000, frequentPerAddress: 3, frequentPerUser: 1000 },
+    });
     userID = (await directUsers(server, 1))[0]!;
   });
   afterAll(() => server.close());
@@ -145,6 +151,9 @@ describe('the address limit of each writing operation', () => {
     ['updateImage', () => server.post(`updateImage/${userID}`, '{}')],
     ['uploadVideo', () => server.post(`uploadVideo/${userID}`, '{"title":"x"}')],
     ['uploadVideoFile', () => server.post(`uploadVideoFile/${userID}`, '{}')],
+    ['addView', () => server.get(`addView/1/${userID}`)],
+    ['addDownload', () => server.get(`addDownload/1/${userID}`)],
+    ['updateUser', () => server.post(`updateUser/${userID}`, '{"name":"Ann"}')],
   ];
   it.each(requests)('%s: 429 after the third request in the window', async (_operation, send) => {
     for (let n = 0; n < 3; n++) expect((await send()).status).not.toBe(429);
@@ -157,6 +166,75 @@ describe('the address limit of each writing operation', () => {
 
   it('leaves reading alone', async () => {
     for (let n = 0; n < 5; n++) expect((await server.get(`getVideo/1/${userID}`)).status).toBe(200);
+  });
+});
+
+describe('the user limit of each writing operation, from any address', () => {
+  let server: TestServer;
+  let users: string[];
+  let addresses = 0;
+  beforeAll(async () => {
+    server = await startTestServer({
+      trustProxy: 'loopback',
+      rateLimits: { windowMs: 60_000, perAddress: 1000, perUser: 2, badKeys: 1000, frequentPerAddress: 1000, frequentPerUser: 2 },
+    });
+    users = await directUsers(server, 2);
+  });
+  afterAll(() => server.close());
+
+  /** Each request from an address of its own, so that only the user's count can refuse it. */
+  const send = (path: string, body?: string) =>
+    fetch(server.api(path), {
+      method: body === undefined ? 'GET' : 'POST',
+      body,
+      headers: { 'x-forwarded-for': `198.51.100.${++addresses}` },
+    });
+  const requests: [string, (userID: string) => Promise<Response>][] = [
+    ['addComment', (userID) => send('addComment/', `{"comment":"x","userID":"${userID}","videoID":1}`)],
+    ['addFavourite', (userID) => send(`addFavourite/1/${userID}`)],
+    ['updateImage', (userID) => send(`updateImage/${userID}`, '{}')],
+    ['uploadVideo', (userID) => send(`uploadVideo/${userID}`, '{"title":"x"}')],
+    ['uploadVideoFile', (userID) => send(`uploadVideoFile/${userID}`, '{}')],
+    ['addView', (userID) => send(`addView/1/${userID}`)],
+    ['addDownload', (userID) => send(`addDownload/1/${userID}`)],
+    ['updateUser', (userID) => send(`updateUser/${userID}`, '{"name":"Ann"}')],
+  ];
+  it.each(requests)('%s: 429 for a user after the second request, and other users go on', async (_operation, request) => {
+    const [busy, other] = users as [string, string];
+    const statuses = [];
+    for (let n = 0; n < 3; n++) statuses.push((await request(busy)).status);
+    statuses.push((await request(other)).status);
+    expect(statuses.map((status) => status === 429)).toEqual([false, false, true, false]);
+  });
+});
+
+describe('the limits of counting views, at their defaults', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const viewCount = async () => (await server.get('getVideo/1/' + (await server.demoUserId()))).body.data.countView as number;
+
+  it('never meet a phone that opens many videos, and stop 6,000 views from one address', async () => {
+    const { frequentPerAddress, frequentPerUser } = server.config.rateLimits;
+    const [phone, ...others] = await directUsers(server, 21);
+    const phoneViews = 200;
+    expect(phoneViews).toBeLessThan(frequentPerUser);
+    for (let n = 0; n < phoneViews; n++) expect((await server.get(`addView/${(n % 5) + 1}/${phone}`)).status).toBe(200);
+
+    // Spread over 20 users, each well within its own limit: only the address's count stops them.
+    expect(6000 / others.length).toBeLessThan(frequentPerUser);
+    const before = await viewCount();
+    const statuses: number[] = [];
+    for (let batch = 0; batch < 6000 / 50; batch++) {
+      const views = Array.from({ length: 50 }, (_, n) => server.get(`addView/1/${others[(batch * 50 + n) % others.length]}`));
+      statuses.push(...(await Promise.all(views)).map((reply) => reply.status));
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(frequentPerAddress - phoneViews);
+    expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
+    expect(await viewCount()).toBe(before + frequentPerAddress - phoneViews);
   });
 });
 
