@@ -6,6 +6,7 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import { DatabaseSettings, ServerConfig } from './config';
 import { Connection, ConnectionLost, connect, isStatementTimeout } from './db/connect';
 import { migrateToLatest } from './db/migrations';
+import { withStartLock } from './db/start-lock';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
@@ -76,13 +77,16 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   return app;
 }
 
-/** Connects, migrates and seeds; a failure names the database and the reason. */
+/** Connects, migrates and seeds (one instance at a time); a failure names the database and the reason. */
 async function openDatabase(databaseUrl: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): Promise<Connection> {
   let connection: Connection | undefined;
   try {
     connection = connect(databaseUrl, settings, onConnectionLost);
-    await migrateToLatest(connection.db, connection.dialect);
-    await seedIfEmpty(connection.db);
+    const { dialect } = connection;
+    await withStartLock(connection, async (db, inTransaction) => {
+      await migrateToLatest(db, dialect);
+      await seedIfEmpty(db, Date.now(), inTransaction);
+    });
     return connection;
   } catch (error) {
     // The failure to report is the first one; closing what opened may fail as well.

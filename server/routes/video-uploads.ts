@@ -3,10 +3,9 @@ import { join } from 'node:path';
 
 import { MultipartFile } from '@fastify/multipart';
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { Kysely } from 'kysely';
 
 import { randomId } from '../db/random-id';
-import { Database } from '../db/schema';
+import { uploadsCategory } from '../db/uploads-category';
 import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
 import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
 import { recordMedia } from '../files/media-records';
@@ -125,20 +124,4 @@ function titleText(value: unknown): string | undefined {
 async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {
   await streamToFile(part.file, target);
   if (part.file.truncated) throw new HttpError(413, `The video is larger than ${Number((maxBytes / (1024 * 1024)).toFixed(2))} MB`);
-}
-
-/** The category uploads join, made at the first upload (after the demo ones) with that video's thumbnail. */
-async function uploadsCategory(db: Kysely<Database>, name: string, image: string): Promise<number> {
-  const existing = await db.selectFrom('categories').select('id').where('name', '=', name).orderBy('id').executeTakeFirst();
-  if (existing) return existing.id;
-  const last = await db
-    .selectFrom('categories')
-    .select((eb) => eb.fn.max('position').as('position'))
-    .executeTakeFirst();
-  const { id } = await db
-    .insertInto('categories')
-    .values({ name, image, position: Number(last?.position ?? -1) + 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
 }
