@@ -6,9 +6,11 @@ import { RouteReuseStrategy, TitleStrategy, provideRouter, withDisabledInitialNa
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic, screenTransition } from './ionic-providers';
 
+import { BACK_TARGETS } from '../navigation/back-target';
 import { SystemBackHandler } from '../navigation/system-back-handler';
 import { routes } from './app.routes';
 import { ScreenTitleStrategy } from './screen-titles';
+import { backTargets } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(SystemBackHandler).start()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
+    { provide: BACK_TARGETS, useValue: backTargets },
   ],
 };

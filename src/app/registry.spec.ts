@@ -3,6 +3,7 @@ import { Route } from '@angular/router';
 import { AboutPage } from '../pages/about/about.page';
 import { routes } from './app.routes';
 import { registry } from './registry';
+import { backTargets } from './screens';
 
 /** Every screen the routes can show, loading the lazy ones. */
 async function routedComponents(list: Route[]): Promise<unknown[]> {
@@ -18,5 +19,9 @@ describe('registry', () => {
     const routed = await routedComponents(routes);
     expect(routed).toContain(registered[0]);
     expect(routed).not.toContain(AboutPage);
+  });
+
+  it('lets the editor opened by its address go back to the profile, and every other screen to Home', () => {
+    expect(backTargets).toEqual(new Map([['profilredit', 'profile']]));
   });
 });

@@ -2,25 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { RouterStateSnapshot, TitleStrategy } from '@angular/router';
 
+import { screens } from './screens';
+
 /** The name each screen gives the document, by the segment that opens it. */
-const screenNames: Record<string, string> = {
-  home: 'Home',
-  popular: 'Popular',
-  library: 'Library',
-  categories: 'Categories',
-  categoriesvideo: 'Category videos',
-  video: 'Video',
-  profile: 'Profile',
-  profilredit: 'Profile Edit',
-  privacy: 'Privacy Policy',
-  moreapp: 'More Apps',
-  upload: 'Upload Video',
-  downvideo: 'Downloaded Videos',
-  notification: 'Notification',
-  like: 'Like',
-  videomodel: 'Share',
-  alert: 'Alert',
-};
+const screenNames = new Map<string, string>(screens.map((screen) => [screen.segment, screen.title]));
 
 /** The segment of the screen a URL shows: its deepest routed path that names one. */
 export function screenSegment(snapshot: RouterStateSnapshot): string | undefined {
@@ -39,7 +24,7 @@ export class ScreenTitleStrategy extends TitleStrategy {
 
   override updateTitle(snapshot: RouterStateSnapshot): void {
     const segment = screenSegment(snapshot);
-    const name = segment === undefined ? undefined : screenNames[segment];
+    const name = segment === undefined ? undefined : screenNames.get(segment);
     this.title.setTitle(name ? `Lumora – ${name}` : 'Lumora');
   }
 }

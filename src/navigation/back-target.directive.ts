@@ -2,7 +2,7 @@ import { Directive, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 
-import { backTarget } from './back-target';
+import { BACK_TARGETS, backTarget } from './back-target';
 
 // Kept apart from backTarget, which the first chunk's system back handler
 // uses, so that the kit's back control ships only with the screens showing one.
@@ -21,7 +21,7 @@ function openingUrl(router: Router): string {
 @Directive({ selector: 'ion-back-button' })
 export class BackTarget {
   constructor() {
-    const target = backTarget(openingUrl(inject(Router)));
+    const target = backTarget(openingUrl(inject(Router)), inject(BACK_TARGETS));
     if (target) inject(IonBackButton).defaultHref = target;
   }
 }

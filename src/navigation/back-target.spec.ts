@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonBackButton, IonButtons, IonHeader, IonToolbar, provideIonicAngular } from '@ionic/angular';
 
-import { backTarget } from './back-target';
+import { BACK_TARGETS, backTarget } from './back-target';
 import { BackTarget } from './back-target.directive';
 
 @Component({
@@ -15,6 +15,9 @@ import { BackTarget } from './back-target.directive';
   imports: [BackTarget, IonBackButton, IonButtons, IonHeader, IonToolbar],
 })
 class ScreenWithBack {}
+
+/** The screen table's own targets, as the app gives them. */
+const ownTargets = new Map([['profilredit', 'profile']]);
 
 describe('backTarget', () => {
   it.each([
@@ -29,7 +32,7 @@ describe('backTarget', () => {
     ['/profilredit', '/profile'],
     ['/profilredit#top', '/profile'],
   ])('from %s leads to %s', (url, target) => {
-    expect(backTarget(url)).toBe(target);
+    expect(backTarget(url, ownTargets)).toBe(target);
   });
 
   it.each([
@@ -40,6 +43,7 @@ describe('backTarget', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
+        { provide: BACK_TARGETS, useValue: ownTargets },
         provideRouter([
           { path: 'video/:videoID', component: ScreenWithBack },
           { path: 'tabs/home/video/:videoID', component: ScreenWithBack },

@@ -4,6 +4,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 
 import { FakeSystemBack } from '../testing/platform-fakes';
 import { SystemBack } from '../platform/system-back/system-back';
+import { BACK_TARGETS } from './back-target';
 import { OPEN_MODALS, SystemBackHandler } from './system-back-handler';
 
 type Handler = { priority: number; run: (processNext: () => void) => Promise<unknown> | void };
@@ -43,6 +44,7 @@ describe('SystemBackHandler', () => {
           useValue: { pop: async () => (pops++, popped), navigateBack: async (target: string) => navigatedBack.push(target) },
         },
         { provide: OPEN_MODALS, useValue: { getTop: async () => topModal } },
+        { provide: BACK_TARGETS, useValue: new Map([['profilredit', 'profile']]) },
         {
           provide: Router,
           useValue: {

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { modalController } from '@ionic/core/components';
 
 import { SystemBack } from '../platform/system-back/system-back';
-import { backTarget } from './back-target';
+import { BACK_TARGETS, backTarget } from './back-target';
 
 /**
  * Above the kit's own stack pop (0), below the side menu (99) and modals
@@ -36,6 +36,7 @@ export class SystemBackHandler {
   private readonly router = inject(Router);
   private readonly systemBack = inject(SystemBack);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly backTargets = inject(BACK_TARGETS);
 
   start(): void {
     const presses = this.platform.backButton.subscribeWithPriority(SYSTEM_BACK_PRIORITY, () => this.back());
@@ -51,7 +52,7 @@ export class SystemBackHandler {
       return;
     }
     if (await this.nav.pop()) return;
-    const target = backTarget(this.router.url);
+    const target = backTarget(this.router.url, this.backTargets);
     if (target) await this.nav.navigateBack(target);
     else await this.systemBack.exitApp();
   }

@@ -17,12 +17,11 @@ import { ignore } from '../../shared/ignore';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { settings } from '../../shared/settings';
 import { TextPipe } from '../../shared/text.pipe';
-import { segmentOf } from '../registry';
-import { ScreenLoader, screens } from '../screens';
+import type { Segment } from '../../navigation/segments';
 
 export interface MenuTarget {
-  /** The screen's loader: the menu's screens are fetched only when first opened. */
-  component: ScreenLoader;
+  /** The screen's segment: the menu's screens are fetched only when first opened. */
+  segment: Segment;
 }
 
 /**
@@ -45,14 +44,10 @@ export class SideMenu {
 
   /** The registered viewer, once addUser has answered. */
   readonly user = input<UserProfile | undefined>();
-  readonly pages: MenuTarget[] = [
-    { component: screens.ProfilePage },
-    { component: screens.PrivacyPage },
-    { component: screens.MoreappPage },
-  ];
+  readonly pages: MenuTarget[] = [{ segment: 'profile' }, { segment: 'privacy' }, { segment: 'moreapp' }];
 
   openPage(page: MenuTarget): void {
-    this.navigation.pushOnRoot(segmentOf(page.component));
+    this.navigation.pushOnRoot(page.segment);
   }
 
   rateNow(): void {

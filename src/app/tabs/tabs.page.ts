@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
 import { prefetchWhenIdle } from '../prefetch';
-import { screens } from '../screens';
+import { screenLoader } from '../screens';
 import { TabBar } from '../../navigation/tab-bar';
 import { FirstPaint } from '../../shared/first-paint';
 import { TabEnterOnce } from './tab-enter-once';
@@ -51,7 +51,7 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     });
     // The other tabs and the Video screen, the next taps a user makes from Home,
     // once Home has shown its first picture.
-    inject(FirstPaint).shown.then(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screens.VideoPage]));
+    inject(FirstPaint).shown.then(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screenLoader('VideoPage')]));
   }
 
   ionViewWillEnter(): void {

@@ -1,5 +1,5 @@
-import type { Segment } from '../../navigation/segments';
-import { ScreenLoader, screens } from '../screens';
+import type { NavParamKey } from '../../navigation/screen-navigation';
+import { Screen, ScreenLoader, screens } from '../screens';
 
 export interface Tab {
   /** The tab's path under /tabs, also the key of its navigation stack. */
@@ -8,21 +8,19 @@ export interface Tab {
   icon: string;
   root: ScreenLoader;
   /** Screens this tab's own screens push onto its stack, by segment. */
-  pushes: { segment: Segment; component: ScreenLoader; param: 'videoID' | 'catID' }[];
+  pushes: { segment: string; component: ScreenLoader; param?: NavParamKey }[];
 }
 
-const video = { segment: 'video', component: screens.VideoPage, param: 'videoID' } as const;
+const table: readonly Screen[] = screens;
+
+function pushesIn(path: string): Tab['pushes'] {
+  return table
+    .filter((screen) => screen.pushedIn === 'every tab' || screen.pushedIn?.includes(path))
+    .map((screen) => ({ segment: screen.segment, component: screen.load, param: screen.param }));
+}
 
 /** The four tabs, in tab-bar order. */
-export const tabs: Tab[] = [
-  { path: 'home', title: 'Lumora', icon: 'home', root: screens.HomePage, pushes: [video] },
-  { path: 'popular', title: 'Popular', icon: 'flame', root: screens.PopularPage, pushes: [video] },
-  { path: 'library', title: 'Library', icon: 'albums', root: screens.LibraryPage, pushes: [video] },
-  {
-    path: 'categories',
-    title: 'Categories',
-    icon: 'menu',
-    root: screens.CategoriesPage,
-    pushes: [{ segment: 'categoriesvideo', component: screens.CategoriesvideoPage, param: 'catID' }, video],
-  },
-];
+export const tabs: Tab[] = table
+  .flatMap((screen) => (screen.tab ? [{ ...screen.tab, screen }] : []))
+  .sort((a, b) => a.position - b.position)
+  .map(({ title, icon, screen }) => ({ path: screen.segment, title, icon, root: screen.load, pushes: pushesIn(screen.segment) }));
