@@ -1,13 +1,18 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ToolLimits } from './files/tool-runner';
+import type { VideoLimits } from './files/video-limits';
+
 export interface ServerConfig {
   databaseUrl: string;
   apiKey: string;
   mediaDir: string;
   uploadDir: string;
-  /** Uploaded videos: the largest accepted file in bytes, the category they join, the probing tools. */
-  videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string };
+  /** Uploaded videos: the largest accepted file in bytes, the category they join, the probing tools, what a phone records at most. */
+  videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string } & VideoLimits;
+  /** Every ffprobe/ffmpeg run: how many at once, how many may wait, each one's time and memory. */
+  videoTools: ToolLimits;
   publicUrl?: string;
   pageSize: number;
   /** On SQLite, rows of list pages kept until the database changes (read-cache.ts); 0 keeps none. */
@@ -82,6 +87,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       category: env['VIDEO_UPLOAD_CATEGORY']?.trim() || 'Uploads',
       ffprobe: env['FFPROBE'] || 'ffprobe',
       ffmpeg: env['FFMPEG'] || 'ffmpeg',
+      maxSide: wholeNumber(env, 'VIDEO_MAX_SIDE', 4096, 16, 65_535),
+      maxSeconds: wholeNumber(env, 'VIDEO_MAX_SECONDS', 900, 1, 86_400),
+      maxFrames: wholeNumber(env, 'VIDEO_MAX_FRAMES', 216_000, 1, 100_000_000),
+    },
+    videoTools: {
+      atOnce: wholeNumber(env, 'VIDEO_TOOLS_AT_ONCE', 2, 1, 256),
+      queueLength: wholeNumber(env, 'VIDEO_TOOLS_QUEUE', 20, 0, 100_000),
+      timeMs: wholeNumber(env, 'VIDEO_TOOL_SECONDS', 60, 1, 3600) * 1000,
+      memoryMb: wholeNumber(env, 'VIDEO_TOOL_MEMORY_MB', 1024, 512, 1_000_000),
     },
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 9999),

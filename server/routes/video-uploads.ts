@@ -2,20 +2,24 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { MultipartFile } from '@fastify/multipart';
-import { FastifyInstance, FastifyRequest } from 'fastify';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { randomId } from '../db/random-id';
 import { uploadsCategory } from '../db/uploads-category';
+import { sweepIncoming } from '../files/incoming-sweep';
 import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
 import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
 import { recordMedia } from '../files/media-records';
 import { MP4_HEAD_BYTES, isMp4 } from '../files/mp4-type';
 import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
+import { ToolLimits, ToolRunner, ToolsBusy } from '../files/tool-runner';
+import { pastPhoneLimits } from '../files/video-limits';
 import { VideoTools } from '../files/video-tools';
 import { ApiContext } from './context';
 import { envelope } from './envelope';
 import { HttpError, badRequest } from './http-error';
 import { findUser } from './lookups';
+import { memberWithBadText } from './plain-text';
 import { operationSchemas } from './schemas';
 
 type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };
@@ -32,7 +36,8 @@ const TITLE_LIMIT = 200;
  */
 export async function videoUploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   const limits = config.videoUpload;
-  const tools = new VideoTools(limits, (line) => app.log.warn(line));
+  const tools = new VideoTools(limits, new ToolRunner(config.videoTools), (line) => app.log.warn(line));
+  await sweepLeftovers(app, config.uploadDir, incomingLifetimeMs(config.videoTools));
 
   app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request, reply) => {
     const user = await findUser(db, request.params.userID);
@@ -46,6 +51,8 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
       if (!isMp4(await headOf(temporary, MP4_HEAD_BYTES))) throw new HttpError(415, 'The file is not an MP4 video');
       const probe = await tools.probe(temporary);
       if (probe.kind === 'unplayable') throw new HttpError(415, 'The file holds no playable video');
+      const past = probe.kind === 'video' ? pastPhoneLimits(probe, limits) : undefined;
+      if (past) throw new HttpError(422, past);
       const durationMs = probe.kind === 'video' ? probe.durationMs : null;
 
       const base = randomId();
@@ -88,9 +95,41 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
     } catch (error) {
       await Promise.all(leftovers.map((path) => unlink(path).catch(() => undefined)));
       if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
+      if (error instanceof ToolsBusy) return busy(reply, error);
       throw error;
     }
   });
+}
+
+/**
+ * The longest an upload keeps its temporary file untouched: from its last
+ * byte it waits behind at most the whole tool queue, then runs ffprobe; a
+ * minute more for the database.
+ */
+function incomingLifetimeMs({ atOnce, queueLength, timeMs }: ToolLimits): number {
+  return (Math.ceil(queueLength / atOnce) + 1) * timeMs + 60_000;
+}
+
+/** Sweeps what killed servers left at start, and then as often as a leftover can appear, until the server closes. */
+async function sweepLeftovers(app: FastifyInstance, uploadDir: string, lifetimeMs: number): Promise<void> {
+  const sweep = async () => {
+    const swept = await sweepIncoming(uploadDir, lifetimeMs);
+    if (swept.length > 0) app.log.warn(`Removed ${swept.length} partly received upload(s) that a stopped server left behind`);
+  };
+  await sweep();
+  const timer = setInterval(
+    () => sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweeping upload leftovers failed')),
+    lifetimeMs,
+  );
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+function busy(reply: FastifyReply, error: ToolsBusy): FastifyReply {
+  return reply
+    .status(503)
+    .header('retry-after', String(error.retryAfterSeconds))
+    .send({ msg: 'The server is busy with other videos: please try again' });
 }
 
 /** Streams the "video" part to `target` and reads the "title" part; refuses anything else. */
@@ -100,15 +139,19 @@ async function receiveForm(request: FastifyRequest, target: string, maxBytes: nu
   let received = false;
   // fieldSize counts UTF-8 bytes, at most four per character: a title cut there is still too long, and refused.
   const parts = request.parts({ limits: { files: 1, fields: 1, parts: 2, fileSize: maxBytes, fieldSize: TITLE_LIMIT * 4 } });
-  for await (const part of parts) {
-    if (part.type === 'file' && part.fieldname === 'video') {
-      await store(part, target, maxBytes);
-      received = true;
-    } else if (part.type === 'field' && part.fieldname === 'title') {
-      title = titleText(part.value);
-    } else {
-      throw badRequest(`Unexpected form part "${part.fieldname}": send "video" and "title" only`);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file' && part.fieldname === 'video') {
+        await store(part, target, maxBytes);
+        received = true;
+      } else if (part.type === 'field' && part.fieldname === 'title') {
+        title = titleText(part.value);
+      } else {
+        throw badRequest(`Unexpected form part "${part.fieldname}": send "video" and "title" only`);
+      }
     }
+  } catch (error) {
+    throw isFormFault(error) ? badRequest('The multipart form is malformed: send the part "video" under the declared boundary') : error;
   }
   if (!received) throw badRequest('Send the video as the form part "video"');
   return { title };
@@ -118,7 +161,19 @@ function titleText(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest('title must be text');
   if (value.length > TITLE_LIMIT) throw badRequest(`title is longer than ${TITLE_LIMIT} characters`);
+  if (memberWithBadText({ title: value })) throw badRequest('title must not contain control characters or unpaired surrogates');
   return value.trim();
+}
+
+/**
+ * Whether an error of reading the form is the form's own fault: the multipart
+ * parser's errors carry neither a status (as the plugin's limits do) nor a
+ * system error code (as a failed write does).
+ */
+function isFormFault(error: unknown): boolean {
+  if (error instanceof HttpError || !(error instanceof Error)) return false;
+  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+  return statusCode === undefined && code === undefined;
 }
 
 async function store(part: MultipartFile, target: string, maxBytes: number): Promise<void> {

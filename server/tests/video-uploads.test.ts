@@ -1,13 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { STAND_IN_THUMB } from '../files/media-refs';
+import { ToolRunner } from '../files/tool-runner';
 import { VideoTools } from '../files/video-tools';
 import { Reply, TestServer, startTestServer } from './test-server';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
@@ -22,6 +24,11 @@ async function uploadTo(server: TestServer, userID: string, bytes: Uint8Array, p
   form.append(parts.field ?? 'video', new Blob([bytes], { type: 'video/mp4' }), 'clip.mp4');
   const response = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form });
   return { status: response.status, body: (await response.json()) as Reply['body'] };
+}
+
+/** The head of a multipart form's "video" part under boundary. */
+function partHead(boundary: string): string {
+  return `--${boundary}\r\ncontent-disposition: form-data; name="video"; filename="clip.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
 }
 
 async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
@@ -137,6 +144,55 @@ describe('uploadVideoFile', () => {
     expect(await myVideos(userID)).toEqual([]);
   });
 
+  it.each([
+    ['an unterminated form', 'b0', (mp4: Buffer) => Buffer.concat([Buffer.from(partHead('b0')), mp4])],
+    [
+      'a form under another boundary',
+      'b0',
+      (mp4: Buffer) => Buffer.concat([Buffer.from(partHead('b1')), mp4, Buffer.from('\r\n--b1--\r\n')]),
+    ],
+    ['a JSON body under boundary=x', 'x', () => Buffer.from('{"title":"Not a form"}')],
+    [
+      'a form without a boundary',
+      undefined,
+      (mp4: Buffer) => Buffer.concat([Buffer.from(partHead('b0')), mp4, Buffer.from('\r\n--b0--\r\n')]),
+    ],
+  ])('refuses %s with a 4xx and its msg, and stores nothing', async (_case, boundary, body) => {
+    const userID = await server.newUserId();
+    const filesBefore = await storedFiles();
+    const contentType = boundary === undefined ? 'multipart/form-data' : `multipart/form-data; boundary=${boundary}`;
+    const response = await fetch(server.api(`uploadVideoFile/${userID}`), {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: body(mp4),
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toEqual({ msg: expect.any(String) });
+    expect(await storedFiles()).toEqual(filesBefore);
+    expect(await myVideos(userID)).toEqual([]);
+  });
+
+  it.each([
+    ['a NUL', 'Garden\u0000party'],
+    ['an ESC', 'Garden\u001b[31mparty'],
+    ['a BEL', 'Garden\u0007party'],
+    ['a C1 control', 'Garden\u0085party'],
+  ])('refuses a title with %s, in the form or as a parameter, with 400', async (_case, title) => {
+    const userID = await server.newUserId();
+    const filesBefore = await storedFiles();
+    const inForm = await upload(userID, mp4, { title });
+    const form = new FormData();
+    form.append('video', new Blob([mp4]), 'clip.mp4');
+    const url = `${server.api(`uploadVideoFile/${userID}`)}&title=${encodeURIComponent(title)}`;
+    const asParameter = await fetch(url, { method: 'POST', body: form });
+    const expected = { msg: 'title must not contain control characters or unpaired surrogates' };
+    expect(inForm).toEqual({ status: 400, body: expected });
+    expect({ status: asParameter.status, body: await asParameter.json() }).toEqual({ status: 400, body: expected });
+    expect(await storedFiles()).toEqual(filesBefore);
+    expect(await myVideos(userID)).toEqual([]);
+  });
+
   describe.skipIf(!hasFfmpeg)('with ffmpeg', () => {
     it('draws a 480x270 thumbnail from the video and keeps its duration', async () => {
       const userID = await server.newUserId();
@@ -191,13 +247,168 @@ describe('uploadVideoFile without ffmpeg', () => {
 
   it('says once in the log that the tools are missing', async () => {
     const lines: string[] = [];
-    const tools = new VideoTools({ ffprobe: '/nowhere/ffprobe', ffmpeg: '/nowhere/ffmpeg' }, (line) => lines.push(line));
+    const tools = new VideoTools({ ffprobe: '/nowhere/ffprobe', ffmpeg: '/nowhere/ffmpeg' }, runner(), (line) => lines.push(line));
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
     expect(await tools.drawThumbnail('/tmp/any.mp4', '/tmp/any.jpg', null)).toBe(false);
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
     expect(lines).toEqual(['ffmpeg/ffprobe not found: uploaded videos are taken unprobed and show the stand-in thumbnail']);
   });
 });
+
+describe.skipIf(!hasFfmpeg)(
+  `uploadVideoFile bounds its video tools${hasFfmpeg ? '' : ' (skipped: ffmpeg/ffprobe are not installed)'}`,
+  () => {
+    let folder: string;
+    let mp4: Buffer;
+    const servers: TestServer[] = [];
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'lumora-tools-'));
+      mp4 = await readFile(join(loadConfig({}).mediaDir, 'clip-bars.mp4'));
+    });
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.close()));
+      await rm(folder, { recursive: true, force: true });
+    });
+
+    /** A server whose ffprobe and ffmpeg log each run's start and end, and wait for a gate file when one is given. */
+    async function serverWithLoggedTools(name: string, videoTools: { atOnce: number; queueLength: number }, gate?: string) {
+      const log = join(folder, `${name}.log`);
+      const tools = Object.fromEntries(
+        await Promise.all(
+          ['ffprobe', 'ffmpeg'].map(async (tool) => [tool, await loggedTool(join(folder, `${name}-${tool}`), tool, log, gate)]),
+        ),
+      ) as { ffprobe: string; ffmpeg: string };
+      const server = await startTestServer({
+        videoUpload: { ...startDefaults(), ...tools, maxSide: 4096, maxSeconds: 5, maxFrames: 100 },
+        videoTools: { ...loadConfig({}).videoTools, ...videoTools },
+      });
+      servers.push(server);
+      const runs = async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+      return { server, runs };
+    }
+
+    it.each([
+      ['8192x8192 pixels', 'color=s=8192x8192:d=1:r=5'],
+      ['a duration past the limit', 'color=s=64x64:d=6:r=1'],
+      ['a frame count past the limit', 'color=s=64x64:d=1:r=200'],
+    ])('refuses a clip of %s with 422 without running ffmpeg on it', async (_case, source) => {
+      const clip = join(folder, 'clip.mp4');
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        source,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-pix_fmt',
+        'yuv420p',
+        clip,
+      ]);
+      const { server, runs } = await serverWithLoggedTools(`refuses-${servers.length}`, { atOnce: 2, queueLength: 10 });
+      const userID = await server.newUserId();
+      const reply = await uploadTo(server, userID, await readFile(clip), { title: 'Too much' });
+      expect(reply.status).toBe(422);
+      expect(reply.body).toEqual({ msg: expect.stringMatching(/^The video is .* no phone records/) });
+      expect((await runs()).map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual(['start ffprobe', 'end ffprobe']);
+      expect((await readdir(server.config.uploadDir)).length).toBe(0);
+    });
+
+    it('never runs more tools at once than allowed, however many uploads arrive', async () => {
+      const gate = join(folder, 'gate-open');
+      const { server, runs } = await serverWithLoggedTools('at-once', { atOnce: 2, queueLength: 20 }, gate);
+      const userIDs = await Promise.all(Array.from({ length: 6 }, () => server.newUserId()));
+      const replies = Promise.all(userIDs.map((userID) => uploadTo(server, userID, mp4, { title: 'Crowd' })));
+      await until(async () => (await runs()).length >= 2, 'two tools have started');
+      // Give the other uploads every chance to start a tool of their own before any ends.
+      await until(async () => (await readdir(server.config.uploadDir)).length === 6, 'all six files have arrived');
+      await writeFile(gate, '');
+      expect((await replies).map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200]);
+
+      const lines = await runs();
+      expect(lines.filter((line) => line.startsWith('start')).length).toBe(12);
+      let running = 0;
+      let most = 0;
+      for (const line of lines) {
+        running += line.startsWith('start') ? 1 : -1;
+        most = Math.max(most, running);
+      }
+      expect(most).toBe(2);
+    });
+
+    it('answers 503 with Retry-After once the queue is full, and runs the waiting upload later', async () => {
+      const gate = join(folder, 'gate-busy');
+      const { server, runs } = await serverWithLoggedTools('busy', { atOnce: 1, queueLength: 1 }, gate);
+      const [first, second, third] = await Promise.all([1, 2, 3].map(() => server.newUserId()));
+      const send = async (userID: string) => {
+        const response = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: formWith(mp4, 'Busy') });
+        return { status: response.status, body: (await response.json()) as Reply['body'], retryAfter: response.headers.get('retry-after') };
+      };
+      const running = send(first!);
+      await until(async () => (await runs()).length === 1, 'the first upload runs ffprobe');
+      const waiting = send(second!);
+      await until(async () => (await readdir(server.config.uploadDir)).length === 2, 'the second file has arrived');
+      // The second upload may not have queued yet when the third arrives: then the third waits and the second is refused.
+      const late = send(third!);
+      const refused = await Promise.race([waiting, late]);
+      await writeFile(gate, '');
+      const answers = await Promise.all([running, waiting, late]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 503]);
+      expect(refused).toEqual({
+        status: 503,
+        body: { msg: 'The server is busy with other videos: please try again' },
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+      });
+      expect((await readdir(server.config.uploadDir)).length).toBe(4);
+    });
+  },
+);
+
+describe('leftovers of cut uploads', () => {
+  it('are swept from the upload folder at start once older than an upload can be, and nothing else is', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-sweep-'));
+    const uploadDir = join(folder, 'uploads');
+    const first = await startTestServer({ uploadDir });
+    const leftovers = [`.incoming-${'a'.repeat(32)}`, `.incoming-${'0123456789abcdef'.repeat(2)}`];
+    // Another instance sharing the folder may be receiving this one right now.
+    const receiving = `.incoming-${'e'.repeat(32)}`;
+    const others = [`${'b'.repeat(32)}.mp4`, '.incoming-notours', `.incoming-${'c'.repeat(32)}.keep`, 'notes.txt'];
+    const dayAgo = new Date(Date.now() - 24 * 3600 * 1000);
+    for (const name of [...leftovers, ...others, receiving]) {
+      await writeFile(join(uploadDir, name), 'bytes');
+      if (name !== receiving) await utimes(join(uploadDir, name), dayAgo, dayAgo);
+    }
+    const outside = join(folder, `.incoming-${'d'.repeat(32)}`);
+    await writeFile(outside, 'bytes');
+    await utimes(outside, dayAgo, dayAgo);
+    await first.close();
+
+    const second = await startTestServer({ uploadDir });
+    expect((await readdir(uploadDir)).sort()).toEqual([...others, receiving].sort());
+    expect(await readFile(outside, 'utf8')).toBe('bytes');
+    await second.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+});
+
+function formWith(bytes: Uint8Array, title: string): FormData {
+  const form = new FormData();
+  form.append('title', title);
+  form.append('video', new Blob([bytes], { type: 'video/mp4' }), 'clip.mp4');
+  return form;
+}
+
+/** A stand-in for tool that logs its start and end to log, waits for gate if given, and runs the real tool. */
+async function loggedTool(path: string, tool: string, log: string, gate?: string): Promise<string> {
+  const wait = gate ? `i=0\nwhile [ ! -e '${gate}' ] && [ $i -lt 600 ]; do sleep 0.05; i=$((i+1)); done\n` : '';
+  const script = `#!/bin/sh\necho "start ${tool} $$" >> '${log}'\n${wait}${tool} "$@"\ncode=$?\necho "end ${tool} $$" >> '${log}'\nexit $code\n`;
+  await writeFile(path, script, { mode: 0o755 });
+  return path;
+}
 
 /** The bytes and form checks, for a server whose size limit is LIMIT. */
 function refusesWhatIsNoMp4(current: () => TestServer) {
@@ -232,7 +443,7 @@ describe('thumbnails', () => {
     const failing = join(folder, 'ffmpeg');
     await writeFile(failing, '#!/bin/sh\nfor last; do :; done\necho partial > "$last"\nexit 1\n', { mode: 0o755 });
     const lines: string[] = [];
-    const tools = new VideoTools({ ffprobe: 'ffprobe', ffmpeg: failing }, (line) => lines.push(line));
+    const tools = new VideoTools({ ffprobe: 'ffprobe', ffmpeg: failing }, runner(), (line) => lines.push(line));
     const target = join(folder, 'thumb.jpg');
     expect(await tools.drawThumbnail(join(folder, 'video.mp4'), target, 4000)).toBe(false);
     expect(await readdir(folder)).toEqual(['ffmpeg']);
@@ -242,5 +453,9 @@ describe('thumbnails', () => {
 });
 
 function startDefaults() {
-  return { maxBytes: 100 * 1024 * 1024, category: 'Uploads', ffprobe: 'ffprobe', ffmpeg: 'ffmpeg' };
+  return loadConfig({}).videoUpload;
+}
+
+function runner() {
+  return new ToolRunner(loadConfig({}).videoTools);
 }
