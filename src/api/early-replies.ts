@@ -1,13 +1,13 @@
 import { settings } from '../shared/settings';
 import { ignore } from '../shared/ignore';
-
-export type RequestMethod = 'GET' | 'POST';
+import { apiAddress } from './path';
+import { ApiRequest } from './requests';
 
 /** Replies to requests sent before the app's services existed, each kept for the one call that asks for the same request. */
 const kept = new Map<string, Promise<string>>();
 
-function requestKey(method: RequestMethod, address: string, body: string | undefined): string {
-  return `${method} ${address}\n${body ?? ''}`;
+function requestKey({ method, path, body }: ApiRequest): string {
+  return `${method} ${apiAddress(path)}\n${body ?? ''}`;
 }
 
 /**
@@ -16,7 +16,9 @@ function requestKey(method: RequestMethod, address: string, body: string | undef
  * `takeEarlyReply`: until it is taken, or for `keepMs` when given, so that a
  * reply nobody took is never shown long after it came.
  */
-export function sendEarly(method: RequestMethod, address: string, body?: string, keepMs?: number): void {
+export function sendEarly(request: ApiRequest, keepMs?: number): void {
+  const { method, body } = request;
+  const address = apiAddress(request.path);
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
   if (body !== undefined) headers['Content-Type'] = 'text/plain';
   const reply = fetch(address, { method, body, headers, signal: AbortSignal.timeout(settings.requestTimeLimitMs) }).then((response) => {
@@ -25,7 +27,7 @@ export function sendEarly(method: RequestMethod, address: string, body?: string,
   });
   // A failure waits for the call that takes it; until then it is not an unhandled one.
   reply.catch(ignore);
-  const key = requestKey(method, address, body);
+  const key = requestKey(request);
   kept.set(key, reply);
   if (keepMs !== undefined) {
     setTimeout(() => {
@@ -35,8 +37,8 @@ export function sendEarly(method: RequestMethod, address: string, body?: string,
 }
 
 /** The kept reply to exactly this request, handed out once; undefined when none was sent early. */
-export function takeEarlyReply(method: RequestMethod, address: string, body?: string): Promise<string> | undefined {
-  const key = requestKey(method, address, body);
+export function takeEarlyReply(request: ApiRequest): Promise<string> | undefined {
+  const key = requestKey(request);
   const reply = kept.get(key);
   kept.delete(key);
   return reply;

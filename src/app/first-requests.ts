@@ -1,5 +1,5 @@
 import { sendEarly } from '../api/early-replies';
-import { apiAddress } from '../api/path';
+import { requests } from '../api/requests';
 import { registrationID } from '../platform/device-info/device-info';
 
 /** The app's addresses (after its base) that open on Home. */
@@ -13,8 +13,8 @@ const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
  */
 export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Document = document): void {
   try {
-    sendEarly('POST', apiAddress(['addUser']), JSON.stringify({ uuID: registrationID(deviceIdentifier) }));
-    if (opensOnHome(doc)) sendEarly('GET', apiAddress(['getAllVideos/', { id: 1 }]));
+    sendEarly(requests.addUser(registrationID(deviceIdentifier)));
+    if (opensOnHome(doc)) sendEarly(requests.getAllVideos(1));
   } catch {
     // A web view that cannot send them now (an old one without fetch's time
     // limit) must still start; the calls then send their own.

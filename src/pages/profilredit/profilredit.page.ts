@@ -16,7 +16,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { BackTarget } from '../../navigation/back-target.directive';
-import { Backend, ProfileBody } from '../../api/backend';
+import { Backend } from '../../api/backend';
+import { ProfileBody } from '../../api/requests';
 import { parseEnvelope, recordOf } from '../../api/envelope';
 import { Id, UserProfile } from '../../api/records';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';

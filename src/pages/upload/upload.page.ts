@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { Backend, TitleBody } from '../../api/backend';
+import { Backend } from '../../api/backend';
+import { TitleBody } from '../../api/requests';
 import { Id } from '../../api/records';
 import { FileChooser } from '../../platform/file-chooser/file-chooser';
 import { FileSystem } from '../../platform/file-system/file-system';
