@@ -101,6 +101,8 @@ async function measure(databaseUrl: string, videos: number): Promise<{ rows: [st
     wwwDir: join(folder, 'www'),
     logger: false,
     pageCacheRows: 0,
+    // The addView probe is a flood from one viewer, which the limits are there to stop.
+    rateLimits: { ...loadConfig({}).rateLimits, frequentPerAddress: 1_000_000, frequentPerUser: 1_000_000 },
   };
   const app = await createServer(config);
   try {

@@ -17,7 +17,14 @@ describe('a server stopped in the middle of writing', () => {
   beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), 'lumora-stop-'));
     database = await freshDatabase(folder);
-    server = spawnServer({ DATABASE_URL: database.url, UPLOAD_DIR: join(folder, 'uploads'), LUMORA_LOG: 'off' });
+    server = spawnServer({
+      DATABASE_URL: database.url,
+      UPLOAD_DIR: join(folder, 'uploads'),
+      LUMORA_LOG: 'off',
+      // The writers below send views as fast as they can, far past what the limits allow a phone.
+      RATE_LIMIT_FREQUENT_PER_ADDRESS: '1000000',
+      RATE_LIMIT_FREQUENT_PER_USER: '1000000',
+    });
   });
   afterEach(async () => {
     server.kill('SIGKILL');
