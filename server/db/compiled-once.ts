@@ -1,5 +1,7 @@
 import { Compilable, CompiledQuery, Kysely } from 'kysely';
 
+import { nameStatement } from './named-statements';
+
 type Value = number | string;
 type Slot = { arg: number; element?: number };
 interface Template<Row> {
@@ -13,18 +15,22 @@ interface Template<Row> {
  * database and shape (the lengths of its list arguments), with markers in the
  * places of its values; each call then only puts its own values there. So
  * `build` must hand its arguments to the query as they are, never computed on.
+ * Templates are kept per dialect adapter, which a transaction shares with
+ * its database, and their texts are sent as named statements on PostgreSQL.
  */
 export function compiledOnce<DB, Args extends (Value | Value[])[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<DB>, ...args: Args) => CompiledQuery<Row> {
-  const templates = new WeakMap<Kysely<DB>, Map<string, Template<Row>>>();
+  const templates = new WeakMap<object, Map<string, Template<Row>>>();
   return (db, ...args) => {
-    let byShape = templates.get(db);
-    if (!byShape) templates.set(db, (byShape = new Map()));
+    const adapter = db.getExecutor().adapter;
+    let byShape = templates.get(adapter);
+    if (!byShape) templates.set(adapter, (byShape = new Map()));
     const shape = args.map((arg) => (Array.isArray(arg) ? arg.length : '-')).join(',');
     let template = byShape.get(shape);
     if (!template) {
       template = compileWithMarkers(db, build, args);
+      nameStatement(template.query.sql);
       byShape.set(shape, template);
     }
     const { query, slots } = template;

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { DatabaseSettings, loadConfig } from '../config';
 import { ChangeCount } from './read-cache';
+import { withNamedStatements } from './named-statements';
 import { sqliteStatements } from './sqlite-statements';
 import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
@@ -66,7 +67,7 @@ function postgres(connectionString: string, settings: DatabaseSettings, onConnec
   return new PostgresDialect({
     pool: {
       connect: () =>
-        pool.connect().catch((error: Error) => {
+        pool.connect().then(withNamedStatements, (error: Error) => {
           throw new DatabaseUnavailable(error);
         }),
       end: () => pool.end(),

@@ -1,0 +1,29 @@
+import { PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+
+/** The statement names of the texts that are sent prepared, by text. */
+const names = new Map<string, string>();
+
+/**
+ * Marks a query text as one of the fixed set the server runs, so that on
+ * PostgreSQL it is sent as a named statement: each connection parses and
+ * plans it once and then only binds values to it, where an unnamed one is
+ * planned afresh every time (most of a page's cost there). Only texts that
+ * are compiled once are marked, so the names stay few.
+ */
+export function nameStatement(text: string): void {
+  if (!names.has(text)) names.set(text, `lumora_${names.size + 1}`);
+}
+
+/** The pool client as Kysely's PostgreSQL driver uses it, sending marked texts as named statements. */
+export function withNamedStatements(client: pg.PoolClient): PostgresPoolClient {
+  return {
+    query: ((textOrCursor: string | object, values?: readonly unknown[]) => {
+      const name = typeof textOrCursor === 'string' ? names.get(textOrCursor) : undefined;
+      return name
+        ? client.query({ name, text: textOrCursor as string, values: values as unknown[] })
+        : client.query(textOrCursor as string, values as unknown[]);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  };
+}
