@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { Kysely } from 'kysely';
 
 import { addedOn } from './added-on';
 import { envelope } from './envelope';
@@ -8,14 +9,23 @@ import { jsonObject, optionalText } from './json-body';
 import { ApiContext } from './context';
 import { newestComments } from './list-queries';
 import { findUser, findVideo } from './lookups';
+import { numericId } from './params';
+import { compiledOnce } from '../db/compiled-once';
+import { Database } from '../db/schema';
 
 const COMMENT_LIMIT = 1000;
 
+const addOne = compiledOnce((db: Kysely<Database>, videoId: number, userId: string, body: string, createdAt: number) =>
+  db.insertInto('comments').values({ video_id: videoId, user_id: userId, body, created_at: createdAt }),
+);
+
 export async function commentRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
   app.get<{ Params: { videoID: string } }>('/getComments/:videoID', { schema: operationSchemas.getComments }, async (request) => {
-    const video = await findVideo(db, request.params.videoID);
+    const videoId = numericId(request.params.videoID);
     // Only the newest ones: one video's whole thread would grow without bound.
-    const { rows } = await db.executeQuery(newestComments(db, video.id, config.commentsLimit));
+    const rows = videoId === undefined ? [] : (await db.executeQuery(newestComments(db, videoId, config.commentsLimit))).rows;
+    // A comment shows that its video exists; only an empty thread asks.
+    if (rows.length === 0) await findVideo(db, request.params.videoID);
     const now = Date.now();
     const to = address(request);
     return envelope(
@@ -38,7 +48,7 @@ export async function commentRoutes(app: FastifyInstance, { db, config, address 
     const video = await findVideo(db, body['videoID']);
     const comment = optionalText(body, 'comment', COMMENT_LIMIT)?.trim();
     if (!comment) throw badRequest('Please write a comment first');
-    await db.insertInto('comments').values({ video_id: video.id, user_id: user.id, body: comment, created_at: Date.now() }).execute();
+    await db.executeQuery(addOne(db, video.id, user.id, comment, Date.now()));
     return envelope({ image: address(request)(user.image), name: user.name, comment, addedOn: addedOn(0) }, 'Your comment has been posted');
   });
 }

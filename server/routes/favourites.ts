@@ -1,12 +1,27 @@
 import { FastifyInstance } from 'fastify';
+import { Kysely } from 'kysely';
 
 import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
-import { findUser, findVideo } from './lookups';
+import { findUser, findVideo, userIdOf } from './lookups';
 import { pageOf } from './params';
-import { pageIds, summaryPage } from './list-queries';
+import { listPage, pages } from './list-queries';
 import { summariesEnvelope } from './video-summaries';
+import { compiledOnce } from '../db/compiled-once';
+import { Database } from '../db/schema';
+
+type Db = Kysely<Database>;
+
+const addOne = compiledOnce((db: Db, userId: string, videoId: number, createdAt: number) =>
+  db
+    .insertInto('favourites')
+    .values({ user_id: userId, video_id: videoId, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing()),
+);
+const removeOne = compiledOnce((db: Db, userId: string, videoId: number) =>
+  db.deleteFrom('favourites').where('user_id', '=', userId).where('video_id', '=', videoId),
+);
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
@@ -19,8 +34,11 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, cached
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const { userID } = request.params;
       const rows = await cached.rows(`favouriteVideos ${userID} ${page.offset}`, async () => {
-        const user = await findUser(db, userID);
-        return summaryPage(db, pageIds.favouriteVideos(db, user.id, page.limit, page.offset));
+        const userId = userIdOf(userID);
+        const rows = userId === undefined ? [] : await listPage(db, pages.favouriteVideos(db, page.limit, userId, page.offset));
+        // A favourite shows that its user exists; only an empty page asks.
+        if (rows.length === 0) await findUser(db, userID);
+        return rows;
       });
       return summariesEnvelope(rows, address(request), 'Your favourites');
     },
@@ -30,18 +48,14 @@ export async function favouriteRoutes(app: FastifyInstance, { db, config, cached
   app.get<VideoUserParams>('/addFavourite/:videoID/:userID', { schema: operationSchemas.addFavourite }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
-    await db
-      .insertInto('favourites')
-      .values({ user_id: user.id, video_id: video.id, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
-      .execute();
+    await db.executeQuery(addOne(db, user.id, video.id, Date.now()));
     return envelope({ videoID: video.id, isFavourite: 1 }, 'Added to your favourites');
   });
 
   app.get<VideoUserParams>('/removeFavourite/:videoID/:userID', { schema: operationSchemas.removeFavourite }, async (request) => {
     const video = await findVideo(db, request.params.videoID);
     const user = await findUser(db, request.params.userID);
-    await db.deleteFrom('favourites').where('user_id', '=', user.id).where('video_id', '=', video.id).execute();
+    await db.executeQuery(removeOne(db, user.id, video.id));
     return envelope({ videoID: video.id, isFavourite: 0 }, 'Removed from your favourites');
   });
 }

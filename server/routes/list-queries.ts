@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, RawBuilder, sql } from 'kysely';
+import { Compilable, CompiledQuery, Kysely, RawBuilder, SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
@@ -7,39 +7,82 @@ import { SummaryRow, summaryColumns, videosWithUploader } from './video-summarie
 type Db = Kysely<Database>;
 
 /**
- * The ids of one page of each list, in the list's order. Each order is
- * served by one index with `id` as its last column, so the ids come from the
- * index alone, however deep the page.
+ * One page of each list in one statement: the page's ids with the value of
+ * the list's order (`at`), then only those videos with their uploaders.
+ * Each order is served by one index with `id` as its last column, so the ids
+ * come from the index alone, however deep the page. The rows come back in no
+ * set order; `listPage` puts them in the list's (at, id) order, newest or
+ * most viewed first, sorting the page's few rows rather than having the
+ * database sort them.
  */
-export const pageIds = {
-  allVideos: compiledOnce((db: Db, limit: number, offset: number) => fromNearerEnd(db, 'created_at', limit, offset)),
-  popularVideos: compiledOnce((db: Db, limit: number, offset: number) => fromNearerEnd(db, 'view_count', limit, offset)),
-  categoryVideos: compiledOnce((db: Db, categoryId: number, limit: number, offset: number) =>
-    db
-      .selectFrom('videos')
-      .select('id')
-      .where('category_id', '=', categoryId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset),
+export const pages = {
+  allVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'created_at', limit, offset))),
+  popularVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'view_count', limit, offset))),
+  categoryVideos: withPageSize((db, limit, categoryId: number, offset: number) =>
+    withSummaries(
+      db,
+      limit,
+      db
+        .selectFrom('videos')
+        .select(['id', 'created_at as at'])
+        .where('category_id', '=', categoryId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(sql.lit(limit))
+        .offset(offset),
+    ),
   ),
-  favouriteVideos: compiledOnce((db: Db, userId: string, limit: number, offset: number) =>
-    db
-      .selectFrom('favourites')
-      .select('video_id as id')
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('video_id', 'desc')
-      .limit(limit)
-      .offset(offset),
+  favouriteVideos: withPageSize((db, limit, userId: string, offset: number) =>
+    withSummaries(
+      db,
+      limit,
+      db
+        .selectFrom('favourites')
+        .select(['video_id as id', 'created_at as at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('video_id', 'desc')
+        .limit(sql.lit(limit))
+        .offset(offset),
+    ),
   ),
 };
 
-/** A page's ids; `from_end` is 1 on the rows of a page that was read backwards. */
-export interface PageIdRow {
-  id: number;
-  from_end?: number;
+export interface PageRow extends SummaryRow {
+  at: number;
+}
+
+/** A page's rows, in their list's order: ties broken by the higher id first. */
+export async function listPage(db: Db, page: CompiledQuery<PageRow>): Promise<PageRow[]> {
+  const { rows } = await db.executeQuery(page);
+  return rows.sort((a, b) => b.at - a.at || b.id - a.id);
+}
+
+/**
+ * A page query compiled once per page size, which its text holds as a
+ * number: PostgreSQL plans a LIMIT it cannot read as a constant (a bound
+ * value in a generic plan, or an expression) for a tenth of the table, and
+ * then joins the page to the videos and users by reading both whole.
+ */
+function withPageSize<Args extends (number | string)[]>(build: (db: Db, limit: number, ...args: Args) => Compilable<PageRow>) {
+  const bySize = new Map<number, (db: Db, ...args: Args) => CompiledQuery<PageRow>>();
+  return (db: Db, limit: number, ...args: Args): CompiledQuery<PageRow> => {
+    let compiled = bySize.get(limit);
+    if (!compiled) bySize.set(limit, (compiled = compiledOnce((db: Db, ...args: Args) => build(db, limit, ...args))));
+    return compiled(db, ...args);
+  };
+}
+
+type PageIds = SelectQueryBuilder<Database, never, { id: number; at: number }>;
+
+/** The page's videos with their uploaders; the page holds at most `limit` rows, which the LIMIT tells the planner. */
+function withSummaries(db: Db, limit: number, ids: PageIds) {
+  return db
+    .selectFrom(ids.as('page'))
+    .innerJoin('videos', 'videos.id', 'page.id')
+    .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
+    .select([...summaryColumns, 'page.at'])
+    .limit(sql.lit(limit));
 }
 
 /**
@@ -49,51 +92,35 @@ export interface PageIdRow {
  * catalogue. The number of videos is read in the same statement, so it
  * matches the rows the walk sees whatever is written meanwhile. Only one
  * of the two halves of the union has a nonzero LIMIT; the other stops
- * before it reads an entry, and a page past the end reads none at all. The
- * union appends each half's rows in its own order (deep-pages.test.ts checks
- * every page against the plain query on both databases).
+ * before it reads an entry, and a page past the end reads none at all
+ * (deep-pages.test.ts checks every page against the plain query on both
+ * databases).
  */
-function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number, offset: number) {
+function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number, offset: number): PageIds {
   const total = sql<number>`(SELECT videos FROM catalogue_size)`;
+  const pageSize = sql.lit(limit);
   const skipped = sql<number>`CAST(${offset} AS bigint)`;
   // The videos from this page's first to the end of the list.
   const left = sql<number>`${total} - ${skipped}`;
-  const nearLimit = sql<number>`CASE WHEN ${skipped} < ${left} THEN ${limit} ELSE 0 END`;
-  const farLimit = sql<number>`CASE WHEN ${skipped} < ${left} OR ${left} <= 0 THEN 0 WHEN ${left} < ${limit} THEN ${left} ELSE ${limit} END`;
-  const farOffset = sql<number>`CASE WHEN ${left} > ${limit} THEN ${left} - ${limit} ELSE 0 END`;
+  const nearLimit = sql<number>`CASE WHEN ${skipped} < ${left} THEN ${pageSize} ELSE 0 END`;
+  const farLimit = sql<number>`CASE WHEN ${skipped} < ${left} OR ${left} <= 0 THEN 0 WHEN ${left} < ${pageSize} THEN ${left} ELSE ${pageSize} END`;
+  const farOffset = sql<number>`CASE WHEN ${left} > ${pageSize} THEN ${left} - ${pageSize} ELSE 0 END`;
   // Along the list's order from its first video, or against it from its last.
-  const walk = (fromEnd: 0 | 1, limit: RawBuilder<number>, offset: RawBuilder<number>) => {
-    const direction = fromEnd ? 'asc' : 'desc';
-    return db
+  const walk = (direction: 'asc' | 'desc', limit: RawBuilder<number>, offset: RawBuilder<number>) =>
+    db
       .selectFrom('videos')
-      .select(['id', sql.lit(fromEnd).as('from_end')])
+      .select(['id', `${order} as at`])
       .orderBy(order, direction)
       .orderBy('id', direction)
       .limit(limit)
       .offset(offset);
-  };
-  const near = walk(0, nearLimit, skipped);
-  const far = walk(1, farLimit, farOffset);
+  const near = walk('desc', nearLimit, skipped);
+  const far = walk('asc', farLimit, farOffset);
   return db
     .selectFrom(near.as('near'))
     .selectAll()
-    .unionAll(db.selectFrom(far.as('far')).selectAll());
+    .unionAll(db.selectFrom(far.as('far')).selectAll()) as unknown as PageIds;
 }
-
-/** One page of a list: its ids first, then only those videos with their uploaders, in the page's order. */
-export async function summaryPage(db: Db, ids: CompiledQuery<PageIdRow>): Promise<SummaryRow[]> {
-  const idRows = (await db.executeQuery(ids)).rows;
-  if (idRows.length === 0) return [];
-  const pageIds = idRows.map((row) => row.id);
-  if (idRows[0]!.from_end) pageIds.reverse();
-  const rows = (await db.executeQuery(summariesOf(db, pageIds))).rows;
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return pageIds.flatMap((id) => byId.get(id) ?? []);
-}
-
-export const summariesOf = compiledOnce((db: Db, ids: number[]) =>
-  videosWithUploader(db).select(summaryColumns).where('videos.id', 'in', ids),
-);
 
 /** A user's uploads, newest first: unpaged, walked backwards along the uploader's index. */
 export const uploadsOf = compiledOnce((db: Db, userId: string) =>

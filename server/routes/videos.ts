@@ -1,13 +1,48 @@
 import { FastifyInstance } from 'fastify';
+import { Kysely } from 'kysely';
 
 import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
 import { notFound } from './http-error';
 import { ApiContext } from './context';
-import { findUser, findVideo } from './lookups';
+import { findUser, userIdOf } from './lookups';
 import { numericId, pageOf } from './params';
-import { pageIds, summaryPage, uploadsOf } from './list-queries';
+import { listPage, pages, uploadsOf } from './list-queries';
 import { summariesEnvelope } from './video-summaries';
+import { compiledOnce } from '../db/compiled-once';
+import { Database } from '../db/schema';
+
+type Db = Kysely<Database>;
+
+const categoryById = compiledOnce((db: Db, id: number) => db.selectFrom('categories').select('id').where('id', '=', id));
+
+/** A video with its uploader, its count of favourites, whether the user has it among them and whether the user exists. */
+export const videoForUser = compiledOnce((db: Db, videoId: number, userId: string) =>
+  db
+    .selectFrom('videos')
+    .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
+    .select((eb) => [
+      'videos.id',
+      'videos.category_id',
+      'videos.title',
+      'videos.file',
+      'videos.thumb',
+      'videos.view_count',
+      'videos.download_count',
+      'uploader.name',
+      'uploader.image',
+      eb
+        .selectFrom('favourites')
+        .select(eb.fn.countAll<number>().as('count'))
+        .whereRef('favourites.video_id', '=', 'videos.id')
+        .as('favourites'),
+      eb
+        .exists(eb.selectFrom('favourites').select('video_id').where('user_id', '=', userId).whereRef('video_id', '=', 'videos.id'))
+        .as('mine'),
+      eb.exists(eb.selectFrom('users').select('id').where('id', '=', userId)).as('user_found'),
+    ])
+    .where('videos.id', '=', videoId),
+);
 
 type PageParams = { Params: { pageNo: string } };
 type VideoUserParams = { Params: { videoID: string; userID: string } };
@@ -15,15 +50,13 @@ type VideoUserParams = { Params: { videoID: string; userID: string } };
 export async function videoRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached.rows(`allVideos ${page.offset}`, () => summaryPage(db, pageIds.allVideos(db, page.limit, page.offset)));
+    const rows = await cached.rows(`allVideos ${page.offset}`, () => listPage(db, pages.allVideos(db, page.limit, page.offset)));
     return summariesEnvelope(rows, address(request), 'All videos');
   });
 
   app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
     const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached.rows(`popularVideos ${page.offset}`, () =>
-      summaryPage(db, pageIds.popularVideos(db, page.limit, page.offset)),
-    );
+    const rows = await cached.rows(`popularVideos ${page.offset}`, () => listPage(db, pages.popularVideos(db, page.limit, page.offset)));
     return summariesEnvelope(rows, address(request), 'Popular videos');
   });
 
@@ -35,32 +68,30 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
       const catID = numericId(request.params.catID);
       if (catID === undefined) throw notFound('Category');
       const rows = await cached.rows(`categoryVideos ${catID} ${page.offset}`, async () => {
-        const category = await db.selectFrom('categories').select('id').where('id', '=', catID).executeTakeFirst();
-        if (!category) throw notFound('Category');
-        return summaryPage(db, pageIds.categoryVideos(db, category.id, page.limit, page.offset));
+        const rows = await listPage(db, pages.categoryVideos(db, page.limit, catID, page.offset));
+        // A video shows that its category exists; only an empty page asks.
+        if (rows.length === 0 && (await db.executeQuery(categoryById(db, catID))).rows.length === 0) throw notFound('Category');
+        return rows;
       });
       return summariesEnvelope(rows, address(request), 'Category videos');
     },
   );
 
   app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request) => {
-    const user = await findUser(db, request.params.userID);
-    const { rows } = await db.executeQuery(uploadsOf(db, user.id));
+    const userId = userIdOf(request.params.userID);
+    const rows = userId === undefined ? [] : (await db.executeQuery(uploadsOf(db, userId))).rows;
+    // An upload shows that its uploader exists; only an empty list asks.
+    if (rows.length === 0) await findUser(db, request.params.userID);
     return summariesEnvelope(rows, address(request), 'Your videos');
   });
 
   app.get<VideoUserParams>('/getVideo/:videoID/:userID', { schema: operationSchemas.getVideo }, async (request) => {
-    const video = await findVideo(db, request.params.videoID);
-    const user = await findUser(db, request.params.userID);
-    const uploader = await db.selectFrom('users').select(['name', 'image']).where('id', '=', video.uploader_id).executeTakeFirstOrThrow();
-    const favourites = await db
-      .selectFrom('favourites')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('all'),
-        eb.fn.sum<number>(eb.case().when('user_id', '=', user.id).then(1).else(0).end()).as('mine'),
-      ])
-      .where('video_id', '=', video.id)
-      .executeTakeFirstOrThrow();
+    const videoId = numericId(request.params.videoID);
+    // An id that names nobody is looked up as one no user has, so that a missing video is still told first.
+    const userId = userIdOf(request.params.userID) ?? '';
+    const video = videoId === undefined ? undefined : (await db.executeQuery(videoForUser(db, videoId, userId))).rows[0];
+    if (!video) throw notFound('Video');
+    if (!video.user_found) throw notFound('User');
     const to = address(request);
     return envelope(
       {
@@ -71,11 +102,11 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
         thumbImage: to(video.thumb),
         countView: video.view_count,
         countDownload: video.download_count,
-        countFavourite: Number(favourites.all),
-        uploadedByNo: `Uploaded by ${uploader.name}`,
-        name: uploader.name,
-        image: to(uploader.image),
-        isFavourite: Number(favourites.mine) > 0 ? 1 : 0,
+        countFavourite: Number(video.favourites),
+        uploadedByNo: `Uploaded by ${video.name}`,
+        name: video.name,
+        image: to(video.image),
+        isFavourite: video.mine ? 1 : 0,
       },
       'Video',
     );
@@ -86,18 +117,17 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
     ['addView', 'view_count', 'countView'],
     ['addDownload', 'download_count', 'countDownload'],
   ] as const) {
+    const countOne = compiledOnce((db: Db, videoId: number) =>
+      db
+        .updateTable('videos')
+        .set((eb) => ({ [column]: eb(column, '+', 1) }))
+        .where('id', '=', videoId)
+        .returning(column),
+    );
     app.get<VideoUserParams>(`/${operation}/:videoID/:userID`, { schema: operationSchemas[operation] }, async (request) => {
       await findUser(db, request.params.userID);
       const videoId = numericId(request.params.videoID);
-      const counted =
-        videoId === undefined
-          ? undefined
-          : await db
-              .updateTable('videos')
-              .set((eb) => ({ [column]: eb(column, '+', 1) }))
-              .where('id', '=', videoId)
-              .returning(column)
-              .executeTakeFirst();
+      const counted = videoId === undefined ? undefined : (await db.executeQuery(countOne(db, videoId))).rows[0];
       if (!counted) throw notFound('Video');
       return envelope({ [label]: counted[column] }, 'Counted');
     });

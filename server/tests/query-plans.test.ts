@@ -8,20 +8,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection, connect } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
-import { newestComments, pageIds, summariesOf, uploadsOf } from '../routes/list-queries';
+import { newestComments, pages, uploadsOf } from '../routes/list-queries';
+import { videoForUser } from '../routes/videos';
 import { freshDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
 
-/** Every query a list runs, as the routes run it; `indexOnly` marks the queries that find a page's ids. */
+/** Every query a list runs, as the routes run it; `indexOnly` marks the pages, whose ids must come from an index alone. */
 const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, indexOnly: boolean][] = [
-  ['all videos: page ids', (db) => pageIds.allVideos(db, 10, 5000), true],
-  ['popular videos: page ids', (db) => pageIds.popularVideos(db, 10, 5000), true],
-  ['category videos: page ids', (db) => pageIds.categoryVideos(db, 3, 10, 5000), true],
-  ['favourite videos: page ids', (db) => pageIds.favouriteVideos(db, someUser, 10, 5000), true],
-  ["a page's videos with their uploaders", (db) => summariesOf(db, [5, 3, 9]), false],
+  ['all videos: a deep page', (db) => pages.allVideos(db, 10, 5000), true],
+  ['popular videos: a deep page', (db) => pages.popularVideos(db, 10, 5000), true],
+  ['category videos: a deep page', (db) => pages.categoryVideos(db, 10, 3, 5000), true],
+  ['favourite videos: a deep page', (db) => pages.favouriteVideos(db, 10, someUser, 5000), true],
   ["a user's uploads", (db) => uploadsOf(db, someUser), false],
   ['the newest comments with their authors', (db) => newestComments(db, 7, 200), false],
+  ['a video with its uploader and favourites', (db) => videoForUser(db, 7, someUser), false],
 ];
 
 /**
@@ -48,15 +49,20 @@ describe('query plans', () => {
 
   it.each(queries)('%s: walks an index in the list order and sorts nothing', async (_name, build, indexOnly) => {
     const query = build(connection.db);
-    const plan = connection.dialect === 'postgres' ? await postgresPlan(connection.db, query) : await sqlitePlan(connection.db, query);
-    // catalogue_size is a single row, so reading it whole is reading it by key.
     if (connection.dialect === 'postgres') {
-      expect(plan).not.toMatch(/Seq Scan on (?!catalogue_size )|Sort|Bitmap/);
-      if (indexOnly) expect(plan).toMatch(/Index Only Scan/);
+      // The plan for the values at hand, and the generic one a named statement may switch to after a few runs.
+      for (const plan of await postgresPlans(connection.db, query)) {
+        // catalogue_size is a single row, so reading it whole is reading it by key;
+        // and a page's few rows are joined to their videos and users by key, never by hashing or merging whole tables.
+        expect(plan).not.toMatch(/Seq Scan on (?!catalogue_size )|Sort|Bitmap|Hash|Merge/);
+        if (indexOnly) expect(plan).toMatch(/Index Only Scan/);
+      }
     } else {
-      // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be walked.
+      const plan = await sqlitePlan(connection.db, query);
+      // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be
+      // walked, or the few rows of a page a subquery has found.
       const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
-      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far)$/);
+      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page)$/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }
@@ -71,13 +77,27 @@ async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery): Promise<s
 /**
  * On empty tables PostgreSQL rightly prefers reading the whole table and
  * sorting it; with table and bitmap scans priced out it shows the plan it
- * would take on a big catalogue, which must then need no sort.
+ * would take on a big catalogue, which must then need no sort. Answers the
+ * custom plan, made for the query's values, and the generic plan, made for
+ * any values, of the query prepared as the server prepares it.
  */
-async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise<string> {
+async function postgresPlans(db: Kysely<Database>, query: CompiledQuery): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-    await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_bitmapscan = off'));
-    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]));
-    return rows.map((row) => row['QUERY PLAN']).join('\n');
+    const run = async (text: string) => {
+      const { rows } = await trx.executeQuery<{ 'QUERY PLAN'?: string }>(CompiledQuery.raw(text));
+      return rows.map((row) => row['QUERY PLAN']).join('\n');
+    };
+    await run('SET LOCAL enable_seqscan = off');
+    await run('SET LOCAL enable_bitmapscan = off');
+    await run(`PREPARE planned AS ${query.sql}`);
+    // EXECUTE takes no bound values; the test's own are numbers and hex digits.
+    const values = query.parameters.map((value) => (typeof value === 'number' ? String(value) : `'${String(value)}'`));
+    const plans: string[] = [];
+    for (const mode of ['force_custom_plan', 'force_generic_plan']) {
+      await run(`SET LOCAL plan_cache_mode = ${mode}`);
+      plans.push(await run(`EXPLAIN EXECUTE planned(${values.join(', ')})`));
+    }
+    await run('DEALLOCATE planned');
+    return plans;
   });
 }
