@@ -9,7 +9,7 @@ import { prefetchWhenIdle } from '../prefetch';
 import { screenLoader } from '../screens';
 import { TabBar } from '../../navigation/tab-bar';
 import { FirstPaint } from '../../shared/first-paint';
-import { TabEnterOnce } from './tab-enter-once';
+import { TabEnterOnce } from './tab-enter-once.directive';
 import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';
 
