@@ -6,7 +6,7 @@ import { Directive, ElementRef, OnDestroy, afterNextRender, inject, output } fro
  * so a list that still ends on screen keeps growing.
  */
 @Directive({ selector: '[appNearEnd]' })
-export class NearEndDirective implements OnDestroy {
+export class NearEnd implements OnDestroy {
   readonly appNearEnd = output<void>();
 
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;

@@ -38,7 +38,7 @@ import { paceOpening } from './ad-pacing';
 import { FormattedTextPipe } from './formatted-text.pipe';
 import { OutsideLinks } from './outside-links.directive';
 import { startWithSound } from './playback';
-import { NearEndDirective } from './near-end.directive';
+import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
 import { whenIdle } from '../../shared/when-idle';
 
@@ -88,7 +88,7 @@ function flagValue(flag: unknown): number {
     IonToolbar,
     ImageUrlPipe,
     OutsideLinks,
-    NearEndDirective,
+    NearEnd,
     TextPipe,
   ],
 })
