@@ -12,6 +12,7 @@ import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
 import { registerWebApp } from './files/web-app';
 import { healthRoutes } from './http/health';
+import { createMetrics, registerMetrics } from './http/metrics';
 import { securityHeaders } from './http/security-headers';
 import { closeIfBodyUnread } from './http/unread-body';
 import { DatabaseOutage } from './logging/database-outage';
@@ -62,6 +63,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const db = connection.db.withPlugin(outage);
   app.addHook('onClose', () => db.destroy());
   app.setErrorHandler(errorReply);
+  registerMetrics(app, createMetrics(connection.pool), settings.metricsToken);
   app.addHook('onSend', closeIfBodyUnread);
   // Before the CORS hook, which answers preflights itself; set this early, the header stays on refusals and failures too.
   app.addHook('onRequest', (request, reply, done) => {

@@ -32,6 +32,8 @@ export interface ServerConfig {
   trustProxy?: string;
   /** Where counters shared by several instances live (the rate limits); unset, each instance keeps its own in memory. */
   redisUrl?: string;
+  /** The bearer token that GET /metrics asks for; unset, /metrics answers 404. */
+  metricsToken?: string;
   database: DatabaseSettings;
 }
 
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     },
     trustProxy: proxyList(env['TRUST_PROXY']),
     redisUrl: redisAddress(env['REDIS_URL']),
+    metricsToken: bearerToken(env['METRICS_TOKEN']),
     database: {
       sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', 64, 1, 1_000_000),
       sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', 0, 0, 1_000_000),
@@ -153,6 +156,15 @@ function proxyList(text: string | undefined): string | undefined {
     throw new SettingError('TRUST_PROXY', `must list proxy addresses, CIDR ranges, loopback, linklocal or uniquelocal, not "${text}"`);
   }
   return entries.join(',');
+}
+
+/** METRICS_TOKEN: long enough not to be guessed, and sendable in an Authorization header. */
+function bearerToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^[A-Za-z0-9._~+/=-]{16,}$/.test(text)) {
+    throw new SettingError('METRICS_TOKEN', 'must be at least 16 letters, digits or -._~+/=');
+  }
+  return text;
 }
 
 /** REDIS_URL must be a redis:// or rediss:// address. */

@@ -22,6 +22,8 @@ export interface Connection {
   dialect: DialectName;
   /** On SQLite only, where one connection does all the writing of this process. */
   changes?: ChangeCount;
+  /** On PostgreSQL only: the pool, whose counts the metrics show. */
+  pool?: pg.Pool;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
@@ -37,9 +39,9 @@ export function connect(
   settings: DatabaseSettings = loadConfig({}).database,
   onConnectionLost: ConnectionLost = () => {},
 ): Connection {
-  return isPostgresUrl(databaseUrl)
-    ? { db: new Kysely<Database>({ dialect: postgres(databaseUrl, settings, onConnectionLost) }), dialect: 'postgres' }
-    : sqlite(databaseUrl, settings);
+  if (!isPostgresUrl(databaseUrl)) return sqlite(databaseUrl, settings);
+  const { dialect, pool } = postgres(databaseUrl, settings, onConnectionLost);
+  return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', pool };
 }
 
 /** PostgreSQL cancelled a statement that ran past its time limit. */
@@ -51,7 +53,11 @@ export function isStatementTimeout(error: unknown): boolean {
 // (times in ms, counts) fits a JS number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
-function postgres(connectionString: string, settings: DatabaseSettings, onConnectionLost: ConnectionLost): PostgresDialect {
+function postgres(
+  connectionString: string,
+  settings: DatabaseSettings,
+  onConnectionLost: ConnectionLost,
+): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString,
     max: settings.pgPoolSize,
@@ -64,7 +70,7 @@ function postgres(connectionString: string, settings: DatabaseSettings, onConnec
   // way the client is discarded and the pool opens a new one when asked.
   pool.on('error', onConnectionLost);
   pool.on('connect', (client) => client.on('error', onConnectionLost));
-  return new PostgresDialect({
+  const dialect = new PostgresDialect({
     pool: {
       connect: () =>
         pool.connect().then(withNamedStatements, (error: Error) => {
@@ -73,6 +79,7 @@ function postgres(connectionString: string, settings: DatabaseSettings, onConnec
       end: () => pool.end(),
     },
   });
+  return { dialect, pool };
 }
 
 function sqlite(file: string, settings: DatabaseSettings): Connection {
