@@ -13,7 +13,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend } from '../../api/backend';
@@ -28,6 +27,7 @@ import { FileSystem } from '../../platform/file-system/file-system';
 import { FileTransfer } from '../../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
+import { Toasts } from '../../shared/toasts';
 
 /** Edits the device user's name, e-mail address, gender and picture. */
 @Component({
@@ -60,7 +60,7 @@ export class ProfilreditPage implements OnInit {
   private readonly fileSystem = inject(FileSystem);
   private readonly transfer = inject(FileTransfer);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   userID: Id | undefined;
   /** The form; a member stays unset until a reply or the user fills it, and unset members are not sent. */
@@ -87,10 +87,9 @@ export class ProfilreditPage implements OnInit {
   }
 
   save(): void {
-    this.backend.updateUser(this.userID, this.data()).then(async (reply) => {
+    this.backend.updateUser(this.userID, this.data()).then((reply) => {
       console.log('success');
-      const toast = await this.toasts.create({ message: displayText(reply.msg), duration: 3000, position: 'top' });
-      await toast.present();
+      return this.toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' });
     }, ignore);
   }
 

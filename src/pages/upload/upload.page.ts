@@ -12,7 +12,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Backend } from '../../api/backend';
 import { TitleBody } from '../../api/requests';
@@ -22,6 +21,7 @@ import { FileSystem } from '../../platform/file-system/file-system';
 import { FileTransfer, UploadCancelled } from '../../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
+import { Toasts } from '../../shared/toasts';
 import { readStoredUserID } from '../../session/stored-user';
 import { failureMessage, successMessage } from './upload-outcome';
 
@@ -56,7 +56,7 @@ export class UploadPage implements OnInit {
   private readonly chooser = inject(FileChooser);
   private readonly fileSystem = inject(FileSystem);
   private readonly transfer = inject(FileTransfer);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   userID: Id | undefined;
   /** The form; `title` stays unset, and is not sent, until the input is first filled. */
@@ -128,6 +128,6 @@ export class UploadPage implements OnInit {
     if (this.running !== running) return;
     this.running = undefined;
     this.progress.set(undefined);
-    if (message !== undefined) await (await this.toasts.create({ message, duration: 3000, position: 'top' })).present();
+    if (message !== undefined) await this.toasts.show({ message, duration: 3000, position: 'top' });
   }
 }

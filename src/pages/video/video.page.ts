@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { ToastOptions, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend } from '../../api/backend';
@@ -40,6 +39,7 @@ import { OutsideLinks } from './outside-links.directive';
 import { startWithSound } from './playback';
 import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
+import { Toasts } from '../../shared/toasts';
 import { whenIdle } from '../../shared/when-idle';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
@@ -104,7 +104,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly fileTransfer = inject(FileTransfer);
   private readonly shareSheet = inject(ShareSheet);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly loadings = inject(LoadingController);
   private readonly tabBar = inject(TabBar);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
@@ -180,7 +180,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
       this.loadComments();
       console.log('success');
       this.data.set({ comment: '' });
-      this.showToast({ message: displayText(reply.msg), duration: 3000, position: 'top' });
+      this.toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' });
     }, ignore);
   }
 
@@ -214,10 +214,10 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
 
   downloadToDir(baseDir: string, label: string, source: string, fileName: string): void {
     this.fileTransfer.download(source, `${baseDir}Download/${fileName}`).then(
-      () => this.showToast({ message: `File Downloaded in ${label} Directory!`, duration: 5000 }),
+      () => this.toasts.show({ message: `File Downloaded in ${label} Directory!`, duration: 5000 }),
       (error) => {
         console.error(error);
-        this.showToast({ message: 'Unable to Download File! Please try again.', duration: 5000 });
+        this.toasts.show({ message: 'Unable to Download File! Please try again.', duration: 5000 });
       },
     );
   }
@@ -264,13 +264,6 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     });
     modal.then((overlay) => overlay.present()).catch(ignore);
     setTimeout(() => modal.then((overlay) => overlay.dismiss()).catch(ignore), likeOverlayMs);
-  }
-
-  private showToast(options: ToastOptions): void {
-    this.toasts
-      .create(options)
-      .then((toast) => toast.present())
-      .catch(ignore);
   }
 
   /** A banner every opening; an interstitial when the "views" counter says so. */
