@@ -9,6 +9,8 @@ export interface ServerConfig {
   apiKey: string;
   mediaDir: string;
   uploadDir: string;
+  /** Where uploaded media are kept, and the address clients fetch them from. */
+  mediaStore: MediaStoreSettings;
   /** Uploaded videos: the largest accepted file in bytes, the category they join, the probing tools, what a phone records at most. */
   videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string } & VideoLimits;
   /** Every ffprobe/ffmpeg run: how many at once, how many may wait, each one's time and memory. */
@@ -43,6 +45,22 @@ export interface DatabaseSettings {
   sqliteMmapMb: number;
   pgPoolSize: number;
   pgStatementTimeoutMs: number;
+}
+
+/** MEDIA_STORE: uploads in UPLOAD_DIR on this machine, or in an S3-compatible bucket that every instance shares. */
+export type MediaStoreSettings = { kind: 'folder'; publicUrl?: string } | BucketSettings;
+
+/** The bucket's credentials are not here: the AWS SDK reads the standard AWS variables itself. */
+export interface BucketSettings {
+  kind: 's3';
+  bucket: string;
+  /** An engine other than AWS's own (Ceph's gateway, MinIO); unset, AWS's address for the region. */
+  endpoint?: string;
+  region: string;
+  /** The bucket in the path rather than the host name, as most engines other than AWS's need. */
+  forcePathStyle: boolean;
+  /** MEDIA_PUBLIC_URL: clients fetch uploads from there (a CDN, the bucket) rather than through /media/. */
+  publicUrl?: string;
 }
 
 /** Node's socket time limits, in milliseconds. */
@@ -84,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     apiKey: env['LUMORA_API_KEY'] || DEVELOPMENT_API_KEY,
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(projectRoot, 'server/demo/media')),
     uploadDir: resolve(env['UPLOAD_DIR'] || resolve(projectRoot, 'data/uploads')),
+    mediaStore: mediaStoreSettings(env),
     videoUpload: {
       maxBytes: wholeNumber(env, 'VIDEO_UPLOAD_MB', 100, 1, 9999) * 1024 * 1024,
       category: env['VIDEO_UPLOAD_CATEGORY']?.trim() || 'Uploads',
@@ -177,11 +196,35 @@ function redisAddress(text: string | undefined): string | undefined {
   return text;
 }
 
-/** PUBLIC_URL must be an http(s) address; its trailing slashes are dropped. */
-function httpBase(text: string): string {
+/** MEDIA_STORE and the settings of its bucket; a bucket without a name is refused at start, not at the first upload. */
+function mediaStoreSettings(env: NodeJS.ProcessEnv): MediaStoreSettings {
+  const kind = env['MEDIA_STORE'] || 'folder';
+  const publicUrl = env['MEDIA_PUBLIC_URL'] ? httpBase(env['MEDIA_PUBLIC_URL'], 'MEDIA_PUBLIC_URL') : undefined;
+  if (kind === 'folder') return { kind, publicUrl };
+  if (kind !== 's3') throw new SettingError('MEDIA_STORE', `must be "folder" or "s3", not "${kind}"`);
+  const bucket = env['S3_BUCKET'] ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingError('S3_BUCKET', `must name a bucket (3 to 63 lowercase letters, digits, dots and hyphens), not "${bucket}"`);
+  }
+  const endpoint = env['S3_ENDPOINT'] ? httpBase(env['S3_ENDPOINT'], 'S3_ENDPOINT') : undefined;
+  const region = env['S3_REGION'] || env['AWS_REGION'] || 'us-east-1';
+  // Engines reached by an address of their own mostly want the bucket in the path; AWS wants it in the host name.
+  return { kind, bucket, endpoint, region, forcePathStyle: yesOrNo(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined), publicUrl };
+}
+
+function yesOrNo(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'yes'].includes(text.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(text.toLowerCase())) return false;
+  throw new SettingError(name, `must be true or false, not "${text}"`);
+}
+
+/** PUBLIC_URL (or another address setting) must be an http(s) address; its trailing slashes are dropped. */
+function httpBase(text: string, name = 'PUBLIC_URL'): string {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new SettingError('PUBLIC_URL', `must be an http or https address without query, not "${text}"`);
+    throw new SettingError(name, `must be an http or https address without query, not "${text}"`);
   }
   return url.href.replace(/\/+$/, '');
 }

@@ -11,6 +11,7 @@ describe('configuration', () => {
       apiKey: DEVELOPMENT_API_KEY,
       mediaDir: resolve(projectRoot, 'server/demo/media'),
       uploadDir: resolve(projectRoot, 'data/uploads'),
+      mediaStore: { kind: 'folder', publicUrl: undefined },
       videoUpload: {
         maxBytes: 100 * 1024 * 1024,
         category: 'Uploads',
@@ -46,6 +47,7 @@ describe('configuration', () => {
         LUMORA_API_KEY: 'a'.repeat(32),
         MEDIA_DIR: '/srv/media',
         UPLOAD_DIR: '/srv/uploads',
+        MEDIA_PUBLIC_URL: 'https://cdn.lumora.example/media/',
         VIDEO_UPLOAD_MB: '20',
         VIDEO_UPLOAD_CATEGORY: 'Fresh',
         FFPROBE: '/opt/ff/ffprobe',
@@ -84,6 +86,7 @@ describe('configuration', () => {
       apiKey: 'a'.repeat(32),
       mediaDir: '/srv/media',
       uploadDir: '/srv/uploads',
+      mediaStore: { kind: 'folder', publicUrl: 'https://cdn.lumora.example/media' },
       videoUpload: {
         maxBytes: 20 * 1024 * 1024,
         category: 'Fresh',
@@ -112,6 +115,47 @@ describe('configuration', () => {
     expect(loadHost({ HOST: '0.0.0.0' })).toBe('0.0.0.0');
   });
 
+  it.each([
+    [
+      'AWS itself: the region, the bucket in the host name',
+      { MEDIA_STORE: 's3', S3_BUCKET: 'lumora-media', S3_REGION: 'eu-west-1' },
+      { kind: 's3', bucket: 'lumora-media', endpoint: undefined, region: 'eu-west-1', forcePathStyle: false, publicUrl: undefined },
+    ],
+    [
+      "another engine at an address: the bucket in the path, the SDK's AWS_REGION",
+      { MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ENDPOINT: 'http://ceph.internal:7480/', AWS_REGION: 'ca-central-1' },
+      {
+        kind: 's3',
+        bucket: 'media',
+        endpoint: 'http://ceph.internal:7480',
+        region: 'ca-central-1',
+        forcePathStyle: true,
+        publicUrl: undefined,
+      },
+    ],
+    [
+      'every setting',
+      {
+        MEDIA_STORE: 's3',
+        S3_BUCKET: 'media.lumora',
+        S3_ENDPOINT: 'https://objects.lumora.example',
+        S3_REGION: 'default',
+        S3_FORCE_PATH_STYLE: 'false',
+        MEDIA_PUBLIC_URL: 'https://cdn.lumora.example',
+      },
+      {
+        kind: 's3',
+        bucket: 'media.lumora',
+        endpoint: 'https://objects.lumora.example',
+        region: 'default',
+        forcePathStyle: false,
+        publicUrl: 'https://cdn.lumora.example',
+      },
+    ],
+  ])('reads the media bucket: %s', (_, env, mediaStore) => {
+    expect(loadConfig(env).mediaStore).toEqual(mediaStore);
+  });
+
   it('keeps the header limit within a shorter request limit', () => {
     expect(loadConfig({ REQUEST_TIMEOUT_MS: '3000' }).limits).toEqual({ requestMs: 3000, headersMs: 3000, keepAliveMs: 5000 });
   });
@@ -128,6 +172,12 @@ describe('configuration', () => {
     [{ TRUST_PROXY: 'localhost' }, /^TRUST_PROXY /],
     [{ RATE_LIMIT_FREQUENT_PER_ADDRESS: '0' }, /^RATE_LIMIT_FREQUENT_PER_ADDRESS /],
     [{ REDIS_URL: 'cache:6379' }, /^REDIS_URL /],
+    [{ MEDIA_STORE: 'disk' }, /^MEDIA_STORE /],
+    [{ MEDIA_STORE: 's3' }, /^S3_BUCKET /],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'Lumora_Media' }, /^S3_BUCKET /],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ENDPOINT: 'objects:7480' }, /^S3_ENDPOINT /],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_FORCE_PATH_STYLE: 'maybe' }, /^S3_FORCE_PATH_STYLE /],
+    [{ MEDIA_PUBLIC_URL: 'cdn.lumora.example' }, /^MEDIA_PUBLIC_URL /],
     [{ REDIS_URL: 'http://cache:6379' }, /^REDIS_URL /],
     [{ TRUST_PROXY: '2' }, /^TRUST_PROXY /],
     [{ VIDEO_UPLOAD_MB: '-5' }, /^VIDEO_UPLOAD_MB /],
