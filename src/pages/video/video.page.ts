@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { BackTarget } from '../../navigation/back-target.directive';
@@ -19,28 +18,25 @@ import { Backend } from '../../api/backend';
 import { listOf, recordOf } from '../../api/envelope';
 import { Comment, Id, UserProfile, VideoDetail } from '../../api/records';
 import { ScreenNavigation } from '../../navigation/screen-navigation';
-import { settings } from '../../shared/settings';
 import { TabBar } from '../../navigation/tab-bar';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe, displayText } from '../../shared/text.pipe';
 import { readStoredUserID } from '../../session/stored-user';
 import { mediaAddress } from '../../shared/media-address';
-import { Ads } from '../../platform/ads/ads';
 import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions/android-permissions';
 import { AppPlatform } from '../../platform/app-platform/app-platform';
-import { FileSystem } from '../../platform/file-system/file-system';
-import { FileTransfer } from '../../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { LikePage, likeOverlayClass } from '../like/like.page';
-import { paceOpening } from './ad-pacing';
+import { AfterFirstFrame } from './after-first-frame';
 import { FormattedTextPipe } from './formatted-text.pipe';
 import { OutsideLinks } from './outside-links.directive';
 import { startWithSound } from './playback';
 import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
 import { Toasts } from '../../shared/toasts';
-import { whenIdle } from '../../shared/when-idle';
+import { OpeningAds } from './opening-ads';
+import { VideoDownload } from './video-download';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
 export interface CommentInput {
@@ -72,7 +68,7 @@ function flagValue(flag: unknown): number {
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   // The app's root leaves the modal controller out of the first chunk; this screen is the one that opens modals.
-  providers: [ModalController],
+  providers: [ModalController, OpeningAds, VideoDownload],
   imports: [
     FormattedTextPipe,
     BackTarget,
@@ -97,15 +93,13 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly view = inject(ChangeDetectorRef);
   private readonly navigation = inject(ScreenNavigation);
   private readonly store = inject(KeyValueStore);
-  private readonly ads = inject(Ads);
   private readonly platform = inject(AppPlatform);
   private readonly permissions = inject(AndroidPermissions);
-  private readonly fileSystem = inject(FileSystem);
-  private readonly fileTransfer = inject(FileTransfer);
   private readonly shareSheet = inject(ShareSheet);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(Toasts);
-  private readonly loadings = inject(LoadingController);
+  private readonly download = inject(VideoDownload);
+  private readonly openingAds = inject(OpeningAds);
   private readonly tabBar = inject(TabBar);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
 
@@ -119,14 +113,14 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly user = signal<UserProfile | undefined>(undefined);
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
+  private readonly afterFirstFrame = new AfterFirstFrame();
   /**
    * True from the player's drawing to its first frame. Meanwhile the screen
    * holds back the comments and the profile, whose replies come in the same
    * moment as the video's, and the player's own controls, which cost about as
    * much to draw as that frame.
    */
-  readonly playerStarting = signal(false);
-  private readonly drawnAfterStart: (() => void)[] = [];
+  readonly playerStarting = this.afterFirstFrame.starting.asReadonly();
 
   /** Only a web or app-relative address is played, shared or downloaded. */
   readonly videoFile = computed(() => mediaAddress(this.video()?.videoFile));
@@ -135,7 +129,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     this.videoID = this.navigation.param('videoID', inject(ActivatedRoute));
     const storedUser = readStoredUserID(this.store);
-    this.startAds();
+    this.openingAds.start(this.adAfter);
     storedUser.then((userID) => this.load(userID));
     effect(() => {
       const player = this.player()?.nativeElement;
@@ -186,9 +180,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
 
   /** The player shows its first frame, or will not show one soon: the screen draws the rest. */
   playerStarted(): void {
-    if (!this.playerStarting()) return;
-    this.playerStarting.set(false);
-    for (const draw of this.drawnAfterStart.splice(0)) this.drawAfterPlayer(draw);
+    this.afterFirstFrame.started();
   }
 
   showMoreComments(): void {
@@ -204,22 +196,11 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     const source = this.videoFile();
     // Nothing to fetch before the record arrives: no indicator, no request.
     if (!source) return;
-    const loading = await this.loadings.create({ message: 'Downloading' });
-    loading.present().catch(ignore);
-    this.backend.addDownload(this.videoID, this.userID()).catch(ignore);
-    this.downloadToDir(this.fileSystem.externalRootDirectory, 'Download', source, `${Date.now()}.mp4`);
-    // The transfer reports by toast; the indicator only marks its start.
-    loading.dismiss().catch(ignore);
+    await this.download.start(source, this.videoID, this.userID());
   }
 
   downloadToDir(baseDir: string, label: string, source: string, fileName: string): void {
-    this.fileTransfer.download(source, `${baseDir}Download/${fileName}`).then(
-      () => this.toasts.show({ message: `File Downloaded in ${label} Directory!`, duration: 5000 }),
-      (error) => {
-        console.error(error);
-        this.toasts.show({ message: 'Unable to Download File! Please try again.', duration: 5000 });
-      },
-    );
+    this.download.toDir(baseDir, label, source, fileName);
   }
 
   private load(userID: Id | undefined): void {
@@ -227,27 +208,20 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     this.userID.set(userID);
     this.backend.getVideo(this.videoID, userID).then((reply) => {
       this.video.set(recordOf<VideoDetail>(reply));
-      if (this.videoFile()) {
-        this.playerStarting.set(true);
-        setTimeout(() => this.playerStarted(), PLAYER_START_WAIT_MS);
-      }
+      if (this.videoFile()) this.afterFirstFrame.hold(PLAYER_START_WAIT_MS);
       // Draw the player now rather than with the next redraw, so its file starts
       // loading before the other replies and the push animation get their turn.
       this.view.detectChanges();
     }, ignore);
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
-    this.backend.getProfile(userID).then((reply) => this.drawAfterPlayer(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
+    this.backend.getProfile(userID).then((reply) => this.afterFirstFrame.draw(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
   }
 
   private loadComments(): void {
-    this.backend.getComments(this.videoID).then((reply) => this.drawAfterPlayer(() => this.comment.set(listOf<Comment>(reply))), ignore);
-  }
-
-  /** Once the player has started, and then when the thread is next idle, so that the drawing never holds back its first frame. */
-  private drawAfterPlayer(draw: () => void): void {
-    if (this.playerStarting()) this.drawnAfterStart.push(draw);
-    else whenIdle(draw, { timeoutMs: 200, fallbackMs: 0 });
+    this.backend
+      .getComments(this.videoID)
+      .then((reply) => this.afterFirstFrame.draw(() => this.comment.set(listOf<Comment>(reply))), ignore);
   }
 
   private setFavourite(flag: 0 | 1): void {
@@ -264,26 +238,6 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     });
     modal.then((overlay) => overlay.present()).catch(ignore);
     setTimeout(() => modal.then((overlay) => overlay.dismiss()).catch(ignore), likeOverlayMs);
-  }
-
-  /** A banner every opening; an interstitial when the "views" counter says so. */
-  private startAds(): void {
-    this.ads.configureBanner({ adId: settings.bannerAdUnitId, autoShow: true });
-    this.ads.prepareBanner().catch((error) => console.error(error));
-    this.store.get('views').then((stored) => {
-      const step = paceOpening(stored, this.adAfter);
-      for (const line of step.logs) console.log(line);
-      if (step.showInterstitial) this.showInterstitial();
-      this.store.set('views', step.next).catch(ignore);
-    }, ignore);
-  }
-
-  private showInterstitial(): void {
-    this.ads.configureInterstitial({ adId: settings.interstitialAdUnitId, autoShow: true });
-    this.ads.prepareInterstitial().then(
-      () => console.log('ad prepared'),
-      (error) => console.error(error),
-    );
   }
 
   /** The download does not wait for this; it only gives the device a chance to grant writing. */
