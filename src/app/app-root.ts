@@ -1,22 +1,19 @@
-import { Component, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
 import { TabsPage } from './tabs/tabs.page';
-import { SideMenu } from './side-menu/side-menu';
+import { LazySideMenu } from './side-menu/lazy-side-menu';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { DeviceInfo, registrationID } from '../platform/device-info/device-info';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { paletteColour } from '../theme/palette-colour';
-import { FirstPaint } from '../shared/first-paint';
 import { storeUserID } from '../session/stored-user';
 import { ignore } from '../shared/ignore';
 
@@ -24,7 +21,7 @@ import { ignore } from '../shared/ignore';
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenu],
+  imports: [IonApp, IonRouterOutlet, LazySideMenu],
 })
 export class AppRoot {
   private readonly platform = inject(AppPlatform);
@@ -37,18 +34,7 @@ export class AppRoot {
   /** The bottom of the root stack; the routes place it at /tabs. */
   readonly rootPage = TabsPage;
   readonly user = signal<UserProfile | undefined>(undefined);
-  /**
-   * Whether the side menu is drawn: nothing of it is seen before it opens.
-   * The screens' menu buttons do not hide while there is none, so that
-   * nothing moves when it comes.
-   */
-  readonly wanted = signal(false);
   readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
-  private readonly drawnMenu = viewChild('menu');
-  /** Whether the menu's contents are drawn at once rather than when the thread is next idle. */
-  readonly contentsAtOnce = signal(false);
-  private openOnceDrawn = false;
 
   constructor() {
     // The splash screen stays up until the native side is ready.
@@ -59,21 +45,6 @@ export class AppRoot {
       this.statusBar.backgroundColorByHexString(paletteColour('--lumora-accent'));
     });
     this.register();
-    inject(FirstPaint).shown.then(() => this.wanted.set(true));
-    effect(() => {
-      if (this.drawnMenu() && this.openOnceDrawn) {
-        this.openOnceDrawn = false;
-        this.menu.open();
-      }
-    });
-  }
-
-  /** A menu button finds no menu before it is drawn: the press draws it, then opens it. */
-  pressedBeforeMenu(event: Event): void {
-    if (this.wanted() || !(event.target as Element | null)?.closest?.('ion-menu-button')) return;
-    this.openOnceDrawn = true;
-    this.contentsAtOnce.set(true);
-    this.wanted.set(true);
   }
 
   /**
