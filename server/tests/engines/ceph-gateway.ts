@@ -36,8 +36,8 @@ export async function startCephGateway(memoryBytes = 1024 * 1024 * 1024): Promis
   const folder = await mkdtemp(join(tmpdir(), 'lumora-ceph-'));
   const children: ChildProcess[] = [];
   const stop = async () => {
-    // The gateway first, the monitor last: each needs the ones after it to stop cleanly.
-    for (const child of [...children].reverse()) await stopDaemon(child);
+    // Killed outright: nothing of the cluster is kept, and a clean stop of the OSD takes seconds.
+    await Promise.all(children.map((child) => stopDaemon(child, 0)));
     await rm(folder, { recursive: true, force: true });
   };
   try {
@@ -101,6 +101,9 @@ osd pool default pg num = 8
 osd pool default pgp num = 8
 # The monitor would stop on a nearly full disk; its store here is a throwaway one.
 mon data avail crit = 0
+# Each map change (the OSD's boot, every pool the gateway makes) waits this long by default: 1 s.
+paxos propose interval = 0.05
+paxos min wait = 0.01
 run dir = ${folder}/run
 admin socket = ${folder}/run/$name.$pid.asok
 log file = ${folder}/log/$name.log

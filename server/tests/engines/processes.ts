@@ -38,11 +38,17 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** Daemons not yet stopped: a test process that ends without stopping them (a crash, a timeout) takes them along. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => running.forEach((child) => child.kill('SIGKILL')));
+
 /** A daemon run in the foreground, so that it is ours to stop; its output is dropped (each engine logs to its folder). */
 export function daemon(command: string, args: string[]): ChildProcess {
   const child = spawn(command, args, { stdio: 'ignore' });
   // An exit before stop() shows in the engine's readiness wait and its log, not as an unhandled error.
   child.on('error', () => undefined);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   return child;
 }
 
