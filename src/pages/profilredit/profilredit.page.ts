@@ -22,9 +22,7 @@ import { Id, UserProfile } from '../../api/records';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { TextPipe, displayText } from '../../shared/text.pipe';
 import { readStoredUserID } from '../../session/stored-user';
-import { FileChooser } from '../../platform/file-chooser/file-chooser';
-import { FileSystem } from '../../platform/file-system/file-system';
-import { FileTransfer } from '../../platform/file-transfer/file-transfer';
+import { ChosenFiles } from '../../platform/file-transfer/chosen-files';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
 import { Toasts } from '../../shared/toasts';
@@ -56,9 +54,7 @@ import { Toasts } from '../../shared/toasts';
 export class ProfilreditPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly store = inject(KeyValueStore);
-  private readonly chooser = inject(FileChooser);
-  private readonly fileSystem = inject(FileSystem);
-  private readonly transfer = inject(FileTransfer);
+  private readonly files = inject(ChosenFiles);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(Toasts);
 
@@ -99,7 +95,7 @@ export class ProfilreditPage implements OnInit {
     try {
       // The identifier held at the tap; without one there is nowhere to send a picture.
       serverUrl = this.backend.updateImageUrl(this.userID);
-      uri = await this.chooser.open();
+      uri = await this.files.choose();
     } catch (error) {
       // A cancelled chooser ends here too.
       console.log(error);
@@ -110,14 +106,8 @@ export class ProfilreditPage implements OnInit {
     await loading.present();
     console.log(uri);
     try {
-      const fileUrl = await this.fileSystem.resolveLocalFileUrl(uri);
-      console.log('Native URI: ' + fileUrl);
-      const replyText = await this.transfer.upload(fileUrl, serverUrl, {
-        fileKey: 'image',
-        fileName: `${Date.now()}.jpg`,
-        chunkedMode: false,
-        mimeType: 'image/jpeg',
-      });
+      const upload = { fileKey: 'image', extension: 'jpg', chunkedMode: false, mimeType: 'image/jpeg' };
+      const replyText = await this.files.send(uri, serverUrl, upload, (fileUrl) => console.log('Native URI: ' + fileUrl));
       console.log('Uploaded');
       const image = uploadedImage(replyText);
       this.data.update((form) => ({ ...form, image }));

@@ -16,9 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../api/backend';
 import { TitleBody } from '../../api/requests';
 import { Id } from '../../api/records';
-import { FileChooser } from '../../platform/file-chooser/file-chooser';
-import { FileSystem } from '../../platform/file-system/file-system';
-import { FileTransfer, UploadCancelled } from '../../platform/file-transfer/file-transfer';
+import { ChosenFiles } from '../../platform/file-transfer/chosen-files';
+import { UploadCancelled } from '../../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
 import { Toasts } from '../../shared/toasts';
@@ -53,9 +52,7 @@ import { failureMessage, successMessage } from './upload-outcome';
 export class UploadPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly store = inject(KeyValueStore);
-  private readonly chooser = inject(FileChooser);
-  private readonly fileSystem = inject(FileSystem);
-  private readonly transfer = inject(FileTransfer);
+  private readonly files = inject(ChosenFiles);
   private readonly toasts = inject(Toasts);
 
   userID: Id | undefined;
@@ -81,7 +78,7 @@ export class UploadPage implements OnInit {
     const { title } = this.data();
     const userID = this.userID;
     // A cancelled or failed chooser sends no file.
-    this.chooser.open().then((uri) => this.sendFile(uri, userID, title), ignore);
+    this.files.choose().then((uri) => this.sendFile(uri, userID, title), ignore);
     this.backend.uploadVideo(userID, this.data()).then(() => {
       console.log('success');
       this.data.set({ title: '' });
@@ -106,10 +103,9 @@ export class UploadPage implements OnInit {
     this.progress.set(0);
     let message: string | undefined;
     try {
-      const fileUrl = await this.fileSystem.resolveLocalFileUrl(uri);
-      const replyText = await this.transfer.upload(fileUrl, serverUrl, {
+      const replyText = await this.files.send(uri, serverUrl, {
         fileKey: 'video',
-        fileName: `${Date.now()}.mp4`,
+        extension: 'mp4',
         // Streamed rather than held whole in memory: videos run to many megabytes.
         chunkedMode: true,
         mimeType: 'video/mp4',

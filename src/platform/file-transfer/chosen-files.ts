@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+
+import { FileChooser } from '../file-chooser/file-chooser';
+import { FileSystem } from '../file-system/file-system';
+import { FileTransfer, UploadOptions } from './file-transfer';
+
+/** How a chosen file is sent; it goes under a fresh name with this extension. */
+export type ChosenFileUpload = Omit<UploadOptions, 'fileName'> & { extension: string };
+
+/**
+ * The steps the editor's picture and the Upload screen's video share: the
+ * user chooses a file, its address is resolved to a local file, and the
+ * transfer sends that under a fresh name.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChosenFiles {
+  private readonly chooser = inject(FileChooser);
+  private readonly fileSystem = inject(FileSystem);
+  private readonly transfer = inject(FileTransfer);
+
+  /** The chosen file's address; a cancelled chooser rejects. */
+  choose(): Promise<string> {
+    return this.chooser.open();
+  }
+
+  /** Resolves with the reply's text; `resolved` hears the local address before the transfer starts. */
+  async send(uri: string, serverUrl: string, upload: ChosenFileUpload, resolved?: (fileUrl: string) => void): Promise<string> {
+    const fileUrl = await this.fileSystem.resolveLocalFileUrl(uri);
+    resolved?.(fileUrl);
+    const { extension, ...options } = upload;
+    return this.transfer.upload(fileUrl, serverUrl, { ...options, fileName: `${Date.now()}.${extension}` });
+  }
+}
