@@ -25,6 +25,7 @@ import { ServerConfig, loadConfig } from '../server/config';
 import { DEMO_DEVICE_ID } from '../server/demo/catalogue';
 import { freshDatabase } from '../server/tests/test-server';
 import { LoadResult, load as loadWith } from './load';
+import { postgresCpuSeconds, postgresCpuSince } from './postgres-cpu';
 
 const CONNECTIONS = 100;
 const MAX_REQUESTS = 200_000;
@@ -39,6 +40,8 @@ interface Started {
   app: FastifyInstance;
   origin: string;
   api(path: string): string;
+  /** On PostgreSQL, the name of its database. */
+  databaseName?: string;
 }
 
 async function started(name: string, overrides: Partial<ServerConfig> = {}): Promise<Started> {
@@ -54,7 +57,8 @@ async function started(name: string, overrides: Partial<ServerConfig> = {}): Pro
   const app = await createServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, origin, api: (path) => `${origin}/api/${path}?key=${config.apiKey}` };
+  const databaseName = onPostgres ? new URL(config.databaseUrl).pathname.slice(1) : undefined;
+  return { app, origin, databaseName, api: (path) => `${origin}/api/${path}?key=${config.apiKey}` };
 }
 
 const lumora = await started('cached');
@@ -104,9 +108,13 @@ const targets = operations.flatMap(({ name, path }) => {
 const load = ({ url, bytes }: { url: string; bytes: number }, maxRequests = MAX_REQUESTS, maxSeconds = MAX_SECONDS) =>
   loadWith(url, { connections: CONNECTIONS, maxRequests, maxSeconds, expectedBytes: bytes });
 
-const median = (results: LoadResult[]) => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)]!;
-const line = (name: string, r: LoadResult) =>
-  `${name.padEnd(36)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50ms.toFixed(2).padStart(6)} ms   p99 ${r.p99ms.toFixed(2).padStart(6)} ms   (${r.requests} requests, ${r.failures} failed, ${r.seconds.toFixed(1)} s)`;
+/** A round's result; on PostgreSQL with our server also the database's CPU time per request, in µs. */
+type Round = LoadResult & { postgresMicros?: number };
+
+const median = (results: Round[]) => [...results].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(results.length / 2)]!;
+const line = (name: string, r: Round) =>
+  `${name.padEnd(36)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50ms.toFixed(2).padStart(6)} ms   p99 ${r.p99ms.toFixed(2).padStart(6)} ms   (${r.requests} requests, ${r.failures} failed, ${r.seconds.toFixed(1)} s)` +
+  (r.postgresMicros === undefined ? '' : `   PostgreSQL ${r.postgresMicros.toFixed(0)} µs CPU a request`);
 
 try {
   console.log(
@@ -116,11 +124,15 @@ try {
   );
   for (const target of targets) await load(target, 3000, 2);
 
-  const rounds = new Map<string, LoadResult[]>(targets.map((target) => [target.name, []]));
+  const rounds = new Map<string, Round[]>(targets.map((target) => [target.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round}`);
     for (const target of targets) {
-      const result = await load(target);
+      const before = target.floor ? undefined : lumora.databaseName && postgresCpuSeconds(lumora.databaseName);
+      const loaded = await load(target);
+      const result: Round = before
+        ? { ...loaded, postgresMicros: (postgresCpuSince(lumora.databaseName!, before) * 1e6) / loaded.requests }
+        : loaded;
       rounds.get(target.name)!.push(result);
       console.log(`  ${line(target.name, result)}`);
     }

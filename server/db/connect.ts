@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { DatabaseSettings, loadConfig } from '../config';
 import { ChangeCount } from './read-cache';
-import { withNamedStatements } from './named-statements';
+import { PLAN_ONCE, withNamedStatements } from './named-statements';
 import { sqliteStatements } from './sqlite-statements';
 import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
@@ -63,6 +63,7 @@ function postgres(
     max: settings.pgPoolSize,
     statement_timeout: settings.pgStatementTimeoutMs,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    options: PLAN_ONCE,
   });
   // A restart or pg_terminate_backend ends connections; an 'error' event with
   // no listener would end the process. Idle clients report through the pool,

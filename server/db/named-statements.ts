@@ -15,6 +15,17 @@ export function nameStatement(text: string): void {
   if (!names.has(text)) names.set(text, `lumora_${names.size + 1}`);
 }
 
+/**
+ * The session setting that makes a named statement keep the one plan it was
+ * given at its first run. Left to choose, PostgreSQL plans a named statement
+ * afresh for its first five runs and then keeps replanning it whenever the
+ * plan for any values looks dearer than the ones for the values at hand,
+ * as a page's does (its OFFSET is unknown): the planning it was named to
+ * spare. Every text named here is one of a fixed set whose generic plans
+ * query-plans.test.ts checks; unnamed statements are planned as before.
+ */
+export const PLAN_ONCE = '-c plan_cache_mode=force_generic_plan';
+
 /** The pool client as Kysely's PostgreSQL driver uses it, sending marked texts as named statements. */
 export function withNamedStatements(client: pg.PoolClient): PostgresPoolClient {
   return {
