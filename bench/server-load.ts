@@ -17,7 +17,11 @@ export interface LoadShare {
 
 const [url, connections, maxRequests, maxSeconds, expectedBytes] = process.argv.slice(2) as [string, string, string, string, string];
 const target = new URL(url);
-if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) throw new Error(`loopback only, not ${target.hostname}`);
+// Loopback, or the hosts of a cluster bench on the private network it made (server/cluster/hosts.ts).
+const clusterHost = /^10\.77\.\d{1,3}\.\d{1,3}$/.test(target.hostname);
+if (!clusterHost && !['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) {
+  throw new Error(`loopback or a cluster host only, not ${target.hostname}`);
+}
 
 process.send!('ready');
 await new Promise((resolve) => process.once('message', resolve));

@@ -37,8 +37,11 @@ export interface Cluster {
   hosts: Hosts;
   postgres: PostgresHost;
   redis?: RedisHost;
-  nginx: NginxHost;
   instances: Instance[];
+  /** nginx's pid, for its CPU time. */
+  nginxPid(): number | undefined;
+  /** Restarts nginx with only the first `count` instances in its upstream, for a bench of fewer. */
+  routeTo(count: number): Promise<void>;
   /** Through nginx, as a phone reaches the service. */
   api: ApiClient;
   /** The service's database, read directly to check what it acknowledged; a pool, so that it outlives a PostgreSQL restart. */
@@ -123,19 +126,27 @@ export async function startCluster(instanceCount: number, options: ClusterOption
     closers.push(async () => void (await Promise.all(instances.map((one) => one.stop('SIGKILL')))));
     await Promise.all(instances.slice(0, instanceCount).map((one) => one.start()));
     // TODO(worker): when `npm run worker` exists, start it here on hosts 'worker' with `env`, and close it with the rest.
-    const nginx = await startNginx(
-      hosts,
-      KIT_SITE,
-      APP_ROLES.map((role) => `${hosts.address(role)}:${APP_PORT}`),
-      sub('nginx'),
-    );
+    const nginxFolder = sub('nginx');
+    const nginxFor = (count: number) =>
+      startNginx(
+        hosts,
+        KIT_SITE,
+        APP_ROLES.slice(0, count).map((role) => `${hosts.address(role)}:${APP_PORT}`),
+        nginxFolder,
+      );
+    let nginx: NginxHost = await nginxFor(APP_ROLES.length);
     closers.push(() => nginx.stop());
+    const routeTo = async (count: number) => {
+      await nginx.stop();
+      nginx = await nginxFor(count);
+    };
     const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
     // An idle connection cut by the PostgreSQL restart is dropped from the pool, not thrown at the test.
     db.on('error', () => undefined);
     closers.push(() => db.end());
     const bucket = s3 && { client: s3.client, name: BUCKET };
-    return { hosts, postgres, redis, nginx, instances, api: apiClient(nginx.origin), db, bucket, folder, close };
+    const api = apiClient(nginx.origin);
+    return { hosts, postgres, redis, instances, api, db, bucket, folder, close, routeTo, nginxPid: () => nginx.pid };
   } catch (error) {
     const logs = spawnSync('sh', ['-c', `tail -n 20 ${folder}/*.log ${folder}/*/log ${folder}/nginx/error.log 2>/dev/null`], {
       encoding: 'utf8',

@@ -16,6 +16,8 @@ export interface Hosts {
   spawn(role: Role, command: string, args: string[], options?: SpawnOptions): ChildProcess;
   /** Runs a command on a host to its end; throws with its output if it fails. */
   run(role: Role, command: string, args: string[]): string;
+  /** The pids of every process on a host, forked daemons included. */
+  pids(role: Role): number[];
   /** Kills what was started on the hosts and deletes the namespaces and the bridge. Synchronous, so it also runs on exit. */
   remove(): void;
 }
@@ -46,8 +48,7 @@ export function makeHosts(): Hosts {
       if (name === bridge) ip('link', 'del', bridge);
       else {
         // Whatever a namespace still runs (a daemon that forked away) would keep it alive.
-        const pids = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout.split(/\s+/).filter(Boolean);
-        for (const pid of pids) spawnSync('kill', ['-KILL', pid]);
+        for (const pid of pidsIn(name)) spawnSync('kill', ['-KILL', String(pid)]);
         ip('netns', 'del', name);
       }
     }
@@ -91,8 +92,13 @@ export function makeHosts(): Hosts {
       if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} on ${role} failed: ${result.stderr || result.stdout}`);
       return result.stdout;
     },
+    pids: (role) => pidsIn(namespace(role)),
     remove,
   };
+}
+
+function pidsIn(namespace: string): number[] {
+  return ip('netns', 'pids', namespace).stdout.split(/\s+/).filter(Boolean).map(Number);
 }
 
 function ip(...args: string[]) {

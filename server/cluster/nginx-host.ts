@@ -9,6 +9,8 @@ export const NGINX_PORT = 80;
 
 export interface NginxHost {
   origin: string;
+  /** The master's pid (its workers are on the same host). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ http {
   await waitUntil('nginx', async () => (await fetch(`${origin}/healthz`)).ok, [child], 30_000);
   return {
     origin,
+    pid: child.pid,
     stop: () => stopDaemon(child),
   };
 }
