@@ -19,7 +19,7 @@ import { DatabaseOutage } from './logging/database-outage';
 import { RequestLines, loggerOptions } from './logging/logger';
 import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
-import { HttpError } from './routes/http-error';
+import { HttpError } from './shared/http-error';
 import { apiContext } from './routes/context';
 import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
 

@@ -13,10 +13,10 @@ import { UPLOADS } from '../files/media-refs';
 import { keepPicture, releasePicture } from '../files/uploaded-pictures';
 import { ApiContext } from './context';
 import { envelope } from './envelope';
-import { HttpError, badRequest, notFound } from './http-error';
-import { jsonObject, optionalText } from './json-body';
-import { findUser } from './lookups';
-import { pictureFromForm } from './picture-form';
+import { HttpError, badRequest, notFound } from '../shared/http-error';
+import { jsonObject, optionalText } from '../http/json-body';
+import { findUser } from '../db/queries/lookups';
+import { pictureFromForm } from '../files/picture-form';
 import { operationSchemas } from './schemas';
 
 type UserParams = { Params: { userID: string } };

@@ -4,14 +4,14 @@ import { Kysely, Selectable } from 'kysely';
 import { Database, UsersTable } from '../db/schema';
 import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
-import { badRequest } from './http-error';
-import { jsonObject, optionalText } from './json-body';
+import { badRequest } from '../shared/http-error';
+import { jsonObject, optionalText } from '../http/json-body';
 import { MediaAddress, mediaRefOf } from '../files/media-refs';
 import { mayChoosePicture } from '../files/media-records';
 import { releasePicture } from '../files/uploaded-pictures';
 import { randomId } from '../db/random-id';
 import { ApiContext } from './context';
-import { findUser } from './lookups';
+import { findUser } from '../db/queries/lookups';
 import { newUserProfile } from './new-user-profile';
 
 type UserParams = { Params: { userID: string } };

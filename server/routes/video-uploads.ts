@@ -17,9 +17,9 @@ import { pastPhoneLimits } from '../files/video-limits';
 import { VideoTools } from '../files/video-tools';
 import { ApiContext } from './context';
 import { envelope } from './envelope';
-import { HttpError, badRequest } from './http-error';
-import { findUser } from './lookups';
-import { memberWithBadText } from './plain-text';
+import { HttpError, badRequest } from '../shared/http-error';
+import { findUser } from '../db/queries/lookups';
+import { memberWithBadText } from '../http/plain-text';
 import { operationSchemas } from './schemas';
 
 type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };

@@ -3,11 +3,11 @@ import { Kysely } from 'kysely';
 
 import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
-import { notFound } from './http-error';
+import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
-import { findUser, userIdOf } from './lookups';
+import { findUser, userIdOf } from '../db/queries/lookups';
 import { numericId, pageOf } from './params';
-import { listPage, pages, uploadsOf } from './list-queries';
+import { listPage, pages, uploadsOf } from '../db/queries/lists';
 import { summariesEnvelope } from './video-summaries';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection, connect } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
-import { newestComments, pages, uploadsOf } from '../routes/list-queries';
+import { newestComments, pages, uploadsOf } from '../db/queries/lists';
 import { videoForUser } from '../routes/videos';
 import { freshDatabase } from './test-server';
 

@@ -1,6 +1,6 @@
 import { FastifyRequest } from 'fastify';
 
-import { HttpError, badRequest } from './http-error';
+import { HttpError, badRequest } from '../shared/http-error';
 import { memberWithBadText } from './plain-text';
 
 /** POST bodies are small JSON objects; anything longer is refused with 413. */

@@ -1,8 +1,8 @@
 import { Compilable, CompiledQuery, Kysely, RawBuilder, SelectQueryBuilder, sql } from 'kysely';
 
-import { compiledOnce } from '../db/compiled-once';
-import { Database } from '../db/schema';
-import { SummaryRow, summaryColumns, videosWithUploader } from './video-summaries';
+import { compiledOnce } from '../compiled-once';
+import { Database } from '../schema';
+import { SummaryRow, summaryColumns, videosWithUploader } from '../../routes/video-summaries';
 
 type Db = Kysely<Database>;
 

@@ -2,7 +2,7 @@ import { Ajv, ErrorObject } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import { FastifySchemaCompiler } from 'fastify';
 
-import { badRequest } from './http-error';
+import { badRequest } from '../shared/http-error';
 
 // Requests are checked as they came: no type coercion, no defaults, no
 // members removed. ajv-errors puts the schemas' own messages on refusals.

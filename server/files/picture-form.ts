@@ -1,7 +1,7 @@
 import { FastifyRequest } from 'fastify';
 
-import { streamToFile } from '../files/incoming-file';
-import { HttpError, badRequest } from './http-error';
+import { streamToFile } from './incoming-file';
+import { HttpError, badRequest } from '../shared/http-error';
 
 const PICTURE_LIMIT = 5 * 1024 * 1024;
 

@@ -1,10 +1,10 @@
 import { Kysely, Selectable } from 'kysely';
 
-import { notFound } from './http-error';
-import { compiledOnce } from '../db/compiled-once';
-import { Database, UsersTable, VideosTable } from '../db/schema';
-import { RANDOM_ID_PATTERN } from '../db/random-id';
-import { numericId } from './params';
+import { notFound } from '../../shared/http-error';
+import { compiledOnce } from '../compiled-once';
+import { Database, UsersTable, VideosTable } from '../schema';
+import { RANDOM_ID_PATTERN } from '../random-id';
+import { numericId } from '../../routes/params';
 
 type Db = Kysely<Database>;
 

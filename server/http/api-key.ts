@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError } from './http-error';
+import { HttpError } from '../shared/http-error';
 import { Counter, tooManyRequests } from './rate-limits';
 
 /**
