@@ -80,11 +80,19 @@ export async function startCluster(instanceCount: number, options: ClusterOption
     hosts.remove();
     rmSync(folder, { recursive: true, force: true });
   };
+  // A signal ends the process without its exit handlers: remove everything first.
+  const interrupted = (signal: NodeJS.Signals) => {
+    removeAll();
+    process.kill(process.pid, signal);
+  };
+  const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   process.once('exit', removeAll);
+  for (const signal of SIGNALS) process.once(signal, interrupted);
   const close = async () => {
     for (const closer of closers.reverse()) await closer().catch(() => undefined);
     removeAll();
     process.off('exit', removeAll);
+    for (const signal of SIGNALS) process.off(signal, interrupted);
   };
   try {
     const sub = (name: string) => {
@@ -95,7 +103,7 @@ export async function startCluster(instanceCount: number, options: ClusterOption
     const [postgres, redis, s3] = await Promise.all([
       startPostgres(hosts, sub('pg')),
       options.redis ? startRedis(hosts, sub('redis')) : undefined,
-      options.s3 ? startGateway(hosts, closers) : undefined,
+      options.s3 ? startGateway(hosts, sub('s3'), closers) : undefined,
     ]);
     closers.push(async () => postgres.down('immediate'));
     if (redis) closers.push(() => redis.down());
@@ -165,12 +173,13 @@ interface Gateway {
 }
 
 /** s3-gateway-main.ts on the gateway's host; closing its input stops it. */
-async function startGateway(hosts: Hosts, closers: (() => Promise<void>)[]): Promise<Gateway> {
+async function startGateway(hosts: Hosts, folder: string, closers: (() => Promise<void>)[]): Promise<Gateway> {
   const child: ChildProcess = hosts.spawn(
     's3',
     process.execPath,
     ['--import', 'tsx', 'server/cluster/s3-gateway-main.ts', hosts.address('s3'), String(S3_PORT)],
-    { cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+    // Its engine's folder inside ours, so that it goes with ours even when the gateway is killed.
+    { cwd: projectRoot, env: { ...process.env, TMPDIR: folder }, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   closers.push(async () => {
     if (child.exitCode !== null) return;

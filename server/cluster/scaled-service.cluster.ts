@@ -67,6 +67,12 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
   };
   const failed = (outcomes: Outcome[]) => outcomes.filter((outcome) => outcome.status !== 200);
   const statuses = (outcomes: Outcome[]) => [...new Set(outcomes.map((outcome) => outcome.status))].sort();
+  /** The failures by status and operation, for the printed counts. */
+  const breakdown = (outcomes: Outcome[]) => {
+    const byKind = new Map<string, number>();
+    for (const { status, op } of failed(outcomes)) byKind.set(`${status} ${op}`, (byKind.get(`${status} ${op}`) ?? 0) + 1);
+    return JSON.stringify(Object.fromEntries([...byKind].sort()));
+  };
 
   it('gives a client the same write budget through three instances as through one', async () => {
     const alone = await newUser(cluster, 'budget-one');
@@ -97,7 +103,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       await load.successes(200);
       await app2.start();
     });
-    count('SIGTERM: requests / failed', `${outcomes.length} / ${failed(outcomes).length} ${JSON.stringify(statuses(failed(outcomes)))}`);
+    count('SIGTERM: requests / failed', `${outcomes.length} / ${failed(outcomes).length} ${breakdown(outcomes)}`);
     expect(exit).toBe(0);
     expect(failed(outcomes)).toEqual([]);
   });
@@ -114,10 +120,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       await app3.start();
     });
     const failures = failed(outcomes);
-    count(
-      'SIGKILL: requests / in flight at the kill / failed',
-      `${outcomes.length} / ${held} / ${failures.length} ${JSON.stringify(statuses(failures))}`,
-    );
+    count('SIGKILL: requests / in flight at the kill / failed', `${outcomes.length} / ${held} / ${failures.length} ${breakdown(outcomes)}`);
     expect(failures.length).toBeLessThanOrEqual(held);
     // Only requests already sent when the instance died may fail.
     expect(failures.filter((outcome) => outcome.startedAt > killedAt)).toEqual([]);
@@ -171,7 +174,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       const failures = failed(outcomes);
       count(
         `${engine} restart: requests / answered while down / failed`,
-        `${outcomes.length} / ${whileDown} / ${failures.length} ${JSON.stringify(statuses(failures))}`,
+        `${outcomes.length} / ${whileDown} / ${failures.length} ${breakdown(outcomes)}`,
       );
       expect(statuses(failures).filter((status) => status !== 503)).toEqual([]);
       expect(failures.filter((outcome) => outcome.startedAt > readyAt)).toEqual([]);
