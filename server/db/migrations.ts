@@ -150,6 +150,26 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           WHERE image LIKE 'uploads/%' AND image NOT IN (SELECT ref FROM media) GROUP BY image`.execute(db);
       },
     },
+
+    // Uploaded videos until they are ready to stream: a video joins the
+    // videos table (under the id reserved here) only once it is, so no list,
+    // count or operation ever meets one that is not.
+    '0006-video-uploads': {
+      async up(db: AnySchema) {
+        await db.schema
+          .createTable('video_uploads')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('uploader_id', 'varchar(32)', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', notNull)
+          .addColumn('original', 'text', notNull)
+          .addColumn('file', 'text', notNull)
+          .addColumn('thumb', 'text', notNull)
+          .addColumn('state', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('video_uploads_by_uploader').on('video_uploads').columns(['uploader_id', 'state']).execute();
+      },
+    },
   };
 }
 

@@ -15,6 +15,7 @@ export interface Database {
   promoted_apps: PromotedAppsTable;
   catalogue_size: CatalogueSizeTable;
   media: MediaTable;
+  video_uploads: VideoUploadsTable;
 }
 
 export interface UsersTable {
@@ -92,3 +93,23 @@ export interface MediaTable {
 }
 
 export type MediaKind = 'picture' | 'video' | 'thumb';
+
+/**
+ * An uploaded video from its arrival until it is ready to stream, and
+ * afterwards its state. Its id is the one the video gets in the videos table
+ * once ready (reserved at arrival), so the uploader knows it from the start.
+ */
+export interface VideoUploadsTable {
+  id: number;
+  uploader_id: string;
+  title: string;
+  /** The stored original's name in the media store ("<hex>.mp4"), until it is deleted. */
+  original: string;
+  /** The references the video and its thumbnail will have once ready. */
+  file: string;
+  thumb: string;
+  state: VideoState;
+  created_at: number;
+}
+
+export type VideoState = 'processing' | 'ready' | 'failed';
