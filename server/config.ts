@@ -37,6 +37,15 @@ export interface ServerConfig {
   /** The bearer token that GET /metrics asks for; unset, /metrics answers 404. */
   metricsToken?: string;
   database: DatabaseSettings;
+  jobs: JobSettings;
+}
+
+/** Work done after a reply (drawing thumbnails): queued in this process, or in Redis for any worker to take. */
+export interface JobSettings {
+  /** JOB_QUEUE: "redis" (REDIS_URL's server; the default when REDIS_URL is set) or "memory". */
+  queue: 'memory' | 'redis';
+  /** JOB_CONCURRENCY: jobs this process runs at once; 0 (only with Redis) makes an instance that queues but runs none. */
+  concurrency: number;
 }
 
 /** Sizes and limits of the database connection; each dialect reads its own. */
@@ -144,7 +153,17 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10, 1, 1000),
       pgStatementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', 5000, 1, 3_600_000),
     },
+    jobs: jobSettings(env),
   };
+}
+
+function jobSettings(env: NodeJS.ProcessEnv): JobSettings {
+  const queue = env['JOB_QUEUE'] || (env['REDIS_URL'] ? 'redis' : 'memory');
+  if (queue !== 'memory' && queue !== 'redis') throw new SettingError('JOB_QUEUE', `must be "redis" or "memory", not "${queue}"`);
+  if (queue === 'redis' && !env['REDIS_URL']) throw new SettingError('JOB_QUEUE', 'is "redis": set REDIS_URL to the Redis server');
+  // Without Redis nothing else would ever run this instance's jobs.
+  const concurrency = wholeNumber(env, 'JOB_CONCURRENCY', 2, queue === 'redis' ? 0 : 1, 256);
+  return { queue, concurrency };
 }
 
 /** A setting that cannot be used; its message names the setting. */

@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client, S3ClientConfig, S3ServiceException } from '@aws-sdk/client-s3';
@@ -38,6 +39,10 @@ export class BucketMediaStore implements MediaStore {
       queueSize: 2,
     });
     await upload.done();
+  }
+
+  async putFile(name: string, file: string, contentType: string): Promise<void> {
+    await this.put(name, createReadStream(file), contentType);
   }
 
   async size(name: string): Promise<number | undefined> {

@@ -27,6 +27,16 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
+  async putFile(name: string, file: string, contentType: string): Promise<void> {
+    try {
+      // Received into this folder, so normally a rename: a large video is not copied.
+      await rename(file, this.file(name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await this.put(name, createReadStream(file), contentType);
+    }
+  }
+
   async size(name: string): Promise<number | undefined> {
     const facts = await stat(this.file(name)).catch(absent);
     return facts?.isFile() ? facts.size : undefined;

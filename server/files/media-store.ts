@@ -28,6 +28,12 @@ export interface MediaStore {
    * nothing is left behind and the error is thrown.
    */
   put(name: string, body: Readable, contentType: string): Promise<void>;
+  /**
+   * Stores a local file under `name`, as put does. The folder moves it when it
+   * is on the same disk, so the caller removes `file` afterwards (if it is
+   * still there) whether this succeeded or not.
+   */
+  putFile(name: string, file: string, contentType: string): Promise<void>;
   /** The stored size in bytes; undefined when nothing is stored under the name. */
   size(name: string): Promise<number | undefined>;
   /** Opens the file, or `range` of it (within the size); undefined when nothing is stored under the name. */

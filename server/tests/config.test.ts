@@ -35,6 +35,7 @@ describe('configuration', () => {
       rateLimits: { windowMs: 60_000, perAddress: 300, perUser: 60, badKeys: 30, frequentPerAddress: 3000, frequentPerUser: 600 },
       trustProxy: undefined,
       redisUrl: undefined,
+      jobs: { queue: 'memory', concurrency: 2 },
     });
     expect(loadPort({})).toBe(8100);
     expect(loadHost({})).toBe('127.0.0.1');
@@ -110,6 +111,7 @@ describe('configuration', () => {
       redisUrl: 'redis://:secret@cache:6380/2',
       trustProxy: 'loopback,10.0.0.0/8,fd00::1',
       database: { sqliteCacheMb: 256, sqliteMmapMb: 1024, pgPoolSize: 40, pgStatementTimeoutMs: 2000 },
+      jobs: { queue: 'redis', concurrency: 2 },
     });
     expect(loadPort({ PORT: '9000' })).toBe(9000);
     expect(loadHost({ HOST: '0.0.0.0' })).toBe('0.0.0.0');
@@ -156,6 +158,22 @@ describe('configuration', () => {
     expect(loadConfig(env).mediaStore).toEqual(mediaStore);
   });
 
+  it.each([
+    ['in this process without Redis', {}, { queue: 'memory', concurrency: 2 }],
+    [
+      'in this process, by choice, beside Redis for the limits',
+      { REDIS_URL: 'redis://cache', JOB_QUEUE: 'memory' },
+      { queue: 'memory', concurrency: 2 },
+    ],
+    [
+      'in Redis, queued by an instance that runs none',
+      { REDIS_URL: 'redis://cache', JOB_CONCURRENCY: '0' },
+      { queue: 'redis', concurrency: 0 },
+    ],
+  ])('queues jobs %s', (_, env, jobs) => {
+    expect(loadConfig(env).jobs).toEqual(jobs);
+  });
+
   it('keeps the header limit within a shorter request limit', () => {
     expect(loadConfig({ REQUEST_TIMEOUT_MS: '3000' }).limits).toEqual({ requestMs: 3000, headersMs: 3000, keepAliveMs: 5000 });
   });
@@ -188,6 +206,11 @@ describe('configuration', () => {
     [{ SQLITE_MMAP_MB: '-1' }, /^SQLITE_MMAP_MB /],
     [{ PG_POOL_SIZE: '1.5' }, /^PG_POOL_SIZE /],
     [{ PG_STATEMENT_TIMEOUT_MS: '' }, /^PG_STATEMENT_TIMEOUT_MS /],
+    [{ JOB_QUEUE: 'kafka' }, /^JOB_QUEUE /],
+    [{ JOB_QUEUE: 'redis' }, /^JOB_QUEUE is "redis": set REDIS_URL/],
+    // In this process, nothing else would ever run them.
+    [{ JOB_CONCURRENCY: '0' }, /^JOB_CONCURRENCY /],
+    [{ REDIS_URL: 'redis://cache', JOB_CONCURRENCY: '257' }, /^JOB_CONCURRENCY /],
   ])('refuses %o, naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
