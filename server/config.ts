@@ -12,7 +12,7 @@ export interface ServerConfig {
   /** Where uploaded media are kept, and the address clients fetch them from. */
   mediaStore: MediaStoreSettings;
   /** Uploaded videos: the largest accepted file in bytes, the category they join, the probing tools, what a phone records at most. */
-  videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string } & VideoLimits;
+  videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string } & VideoLimits & VideoProcessing;
   /** Every ffprobe/ffmpeg run: how many at once, how many may wait, each one's time and memory. */
   videoTools: ToolLimits;
   publicUrl?: string;
@@ -46,6 +46,16 @@ export interface JobSettings {
   queue: 'memory' | 'redis';
   /** JOB_CONCURRENCY: jobs this process runs at once; 0 (only with Redis) makes an instance that queues but runs none. */
   concurrency: number;
+}
+
+/** How uploaded videos are made streamable before they are listed. */
+export interface VideoProcessing {
+  /** VIDEO_TRANSCODE_SECONDS: a transcode still going after this long is killed, and its video fails. */
+  transcodeMs: number;
+  /** VIDEO_PROCESSING_PER_USER: uploads of one user processing at once; one more is refused with 429. */
+  processingPerUser: number;
+  /** VIDEO_KEEP_ORIGINALS: keep each uploaded file in the store after its streamable one is made, rather than delete it. */
+  keepOriginals: boolean;
 }
 
 /** Sizes and limits of the database connection; each dialect reads its own. */
@@ -120,6 +130,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       maxSide: wholeNumber(env, 'VIDEO_MAX_SIDE', 4096, 16, 65_535),
       maxSeconds: wholeNumber(env, 'VIDEO_MAX_SECONDS', 900, 1, 86_400),
       maxFrames: wholeNumber(env, 'VIDEO_MAX_FRAMES', 216_000, 1, 100_000_000),
+      transcodeMs: wholeNumber(env, 'VIDEO_TRANSCODE_SECONDS', 900, 1, 86_400) * 1000,
+      processingPerUser: wholeNumber(env, 'VIDEO_PROCESSING_PER_USER', 2, 1, 1000),
+      keepOriginals: yesOrNo(env, 'VIDEO_KEEP_ORIGINALS', false),
     },
     videoTools: {
       atOnce: wholeNumber(env, 'VIDEO_TOOLS_AT_ONCE', 2, 1, 256),

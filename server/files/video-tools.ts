@@ -2,12 +2,33 @@ import { rm } from 'node:fs/promises';
 
 import { ToolRunner, ToolsBusy } from './tool-runner';
 
-/** What ffprobe read of a video: its largest picture and frame count over its video streams, and its duration; null where unknown. */
+/** What ffprobe read of a video's picture stream (the first that is not cover art), its first sound stream and its container. */
 export interface VideoFacts {
+  /** The stream's index in the file, for ffmpeg's -map. */
+  index: number;
+  /** The stored picture, before any rotation. */
   width: number;
   height: number;
   frames: number | null;
+  /** 0 when the file declares no time at all; null when it does not say (a live recording). */
   durationMs: number | null;
+  codec: string;
+  profile: string | null;
+  pixelFormat: string | null;
+  /** Frames a second; null where the container does not say. */
+  fps: number | null;
+  /** The video stream's bits a second, else the whole file's; null where unknown. */
+  bitRate: number | null;
+  /** Degrees a player turns the picture by (display matrix), 0 when none. */
+  rotation: number;
+  audio: AudioFacts | null;
+}
+
+export interface AudioFacts {
+  index: number;
+  codec: string;
+  profile: string | null;
+  channels: number | null;
 }
 
 /** What probing learnt of an uploaded file. */
@@ -15,7 +36,7 @@ export type VideoProbe =
   | ({ kind: 'video' } & VideoFacts)
   /** ffprobe read no video stream, or could not read the file at all. */
   | { kind: 'unplayable' }
-  /** ffprobe is not installed: the file is taken on its MP4 bytes alone. */
+  /** ffprobe is not installed. */
   | { kind: 'unprobed' };
 
 export interface VideoToolCommands {
@@ -23,11 +44,13 @@ export interface VideoToolCommands {
   ffmpeg: string;
 }
 
+/** How many packets the decode check decodes at most: enough to reach a first picture behind leading non-key packets. */
+const DECODE_CHECK_PACKETS = 10;
+
 /**
  * ffprobe and ffmpeg on uploaded videos, run by the runner under its bounds
- * (ToolsBusy passes through when it is full). Both are optional: without
- * them a video is kept unprobed and shows the stand-in thumbnail, which is
- * logged once per server rather than on every upload.
+ * (ToolsBusy passes through when it is full). A missing tool is logged once
+ * per server rather than on every upload.
  */
 export class VideoTools {
   private missingLogged = false;
@@ -39,37 +62,78 @@ export class VideoTools {
   ) {}
 
   async probe(file: string): Promise<VideoProbe> {
-    const entries = 'stream=codec_type,width,height,nb_frames:format=duration';
-    const args = ['-v', 'error', '-select_streams', 'v', '-show_entries', entries, '-of', 'json', file];
-    let output: string;
-    try {
-      output = await this.runner.run(this.commands.ffprobe, args);
-    } catch (error) {
-      if (error instanceof ToolsBusy) throw error;
-      if (this.isMissing(error)) return { kind: 'unprobed' };
-      return { kind: 'unplayable' };
-    }
-    const facts = parseProbe(output);
-    const videos = Array.isArray(facts?.streams) ? facts.streams.filter((stream) => stream?.codec_type === 'video') : [];
-    if (videos.length === 0) return { kind: 'unplayable' };
-    const seconds = Number(facts?.format?.duration);
-    const frameCounts = videos.map((stream) => positive(stream.nb_frames)).filter((count) => count !== null);
+    const entries =
+      'stream=index,codec_type,codec_name,profile,pix_fmt,width,height,avg_frame_rate,r_frame_rate,bit_rate,nb_frames,duration,channels' +
+      ':stream_disposition=attached_pic:stream_side_data=rotation:stream_tags=rotate:format=duration,bit_rate';
+    const output = await this.output(this.commands.ffprobe, ['-v', 'error', '-show_entries', entries, '-of', 'json', file]);
+    if (output === 'missing') return { kind: 'unprobed' };
+    const facts = parseJson<ProbeOutput>(output);
+    const streams = Array.isArray(facts?.streams) ? facts.streams : [];
+    const video = streams.find((stream) => stream?.codec_type === 'video' && stream.disposition?.attached_pic !== 1);
+    if (!video || typeof video.codec_name !== 'string' || !Number.isSafeInteger(video.index)) return { kind: 'unplayable' };
+    const audio = streams.find((stream) => stream?.codec_type === 'audio' && typeof stream.codec_name === 'string');
+    const seconds = durationSeconds(video.duration) ?? durationSeconds(facts?.format?.duration);
     return {
       kind: 'video',
-      width: Math.max(...videos.map((stream) => positive(stream.width) ?? 0)),
-      height: Math.max(...videos.map((stream) => positive(stream.height) ?? 0)),
-      frames: frameCounts.length > 0 ? Math.max(...frameCounts) : null,
-      durationMs: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : null,
+      index: video.index as number,
+      width: positive(video.width) ?? 0,
+      height: positive(video.height) ?? 0,
+      frames: positive(video.nb_frames),
+      durationMs: seconds === null ? null : Math.round(seconds * 1000),
+      codec: video.codec_name,
+      profile: text(video.profile),
+      pixelFormat: text(video.pix_fmt),
+      fps: frameRate(video.avg_frame_rate) ?? frameRate(video.r_frame_rate),
+      bitRate: positive(video.bit_rate) ?? positive(facts?.format?.bit_rate),
+      rotation: rotationOf(video),
+      audio: audio
+        ? {
+            index: audio.index as number,
+            codec: audio.codec_name as string,
+            profile: text(audio.profile),
+            channels: positive(audio.channels),
+          }
+        : null,
     };
   }
 
   /**
-   * Draws a frame near the start of `video` into the JPEG `target`, scaled and
-   * cropped to 480x270 like the demo thumbnails. False when it could not.
+   * Whether the stream at `index` decodes to at least one picture: ffprobe
+   * lists streams it has no decoder for, and a stream can be declared
+   * without a single frame in it. Reads only the first few packets.
    */
-  async drawThumbnail(video: string, target: string, durationMs: number | null): Promise<boolean> {
+  async decodesPicture(file: string, index: number): Promise<boolean> {
+    const args = [
+      '-v',
+      'error',
+      '-threads',
+      '2',
+      '-select_streams',
+      String(index),
+      '-count_frames',
+      '-read_intervals',
+      `%+#${DECODE_CHECK_PACKETS}`,
+      '-show_entries',
+      'stream=nb_read_frames',
+      '-of',
+      'json',
+      file,
+    ];
+    const output = await this.output(this.commands.ffprobe, args);
+    if (output === 'missing') return false;
+    const [stream] = parseJson<ProbeOutput>(output)?.streams ?? [];
+    return positive(stream?.nb_read_frames) !== null;
+  }
+
+  /**
+   * Draws a frame near the start of `video` into the JPEG `target`, scaled and
+   * cropped to 480x270 like the demo thumbnails, or to 270x480 for a portrait
+   * video, so that it keeps the video's way up. False when it could not.
+   */
+  async drawThumbnail(video: string, target: string, durationMs: number | null, portrait = false): Promise<boolean> {
     const at = durationMs === null ? 0 : Math.min(1.5, durationMs / 2000);
-    const scale = 'scale=480:270:force_original_aspect_ratio=increase,crop=480:270';
+    const [width, height] = portrait ? [270, 480] : [480, 270];
+    const scale = `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height}`;
     // Two decoding threads rather than one per core: each thread holds frames of its own, and the memory bound must suffice.
     const args = [
       '-v',
@@ -101,32 +165,97 @@ export class VideoTools {
     }
   }
 
+  /** A tool's standard output; "missing" when it is not installed, "" when it failed on the file. */
+  private async output(command: string, args: string[]): Promise<string | 'missing'> {
+    try {
+      return await this.runner.run(command, args);
+    } catch (error) {
+      if (error instanceof ToolsBusy) throw error;
+      return this.isMissing(error) ? 'missing' : '';
+    }
+  }
+
   private isMissing(error: unknown): boolean {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     if (missing && !this.missingLogged) {
       this.missingLogged = true;
-      this.log('ffmpeg/ffprobe not found: uploaded videos are taken unprobed and show the stand-in thumbnail');
+      this.log('ffmpeg/ffprobe not found: video uploads are refused until they are installed');
     }
     return missing;
   }
 }
 
-interface ProbeOutput {
-  streams?: { codec_type?: unknown; width?: unknown; height?: unknown; nb_frames?: unknown }[];
-  format?: { duration?: unknown };
+/** Whether a picture of this size, turned by `rotation`, shows taller than wide. */
+export function showsPortrait({ width, height, rotation }: Pick<VideoFacts, 'width' | 'height' | 'rotation'>): boolean {
+  return turnsSideways(rotation) ? width > height : height > width;
 }
 
-function parseProbe(output: string): ProbeOutput | undefined {
+/** Whether a turn by `rotation` degrees swaps width and height. */
+export function turnsSideways(rotation: number): boolean {
+  return Math.abs(rotation) % 180 === 90;
+}
+
+interface ProbeStream {
+  index?: unknown;
+  codec_type?: unknown;
+  codec_name?: unknown;
+  profile?: unknown;
+  pix_fmt?: unknown;
+  width?: unknown;
+  height?: unknown;
+  avg_frame_rate?: unknown;
+  r_frame_rate?: unknown;
+  bit_rate?: unknown;
+  nb_frames?: unknown;
+  nb_read_frames?: unknown;
+  duration?: unknown;
+  channels?: unknown;
+  disposition?: { attached_pic?: unknown };
+  side_data_list?: { rotation?: unknown }[];
+  tags?: { rotate?: unknown };
+}
+
+interface ProbeOutput {
+  streams?: ProbeStream[];
+  format?: { duration?: unknown; bit_rate?: unknown };
+}
+
+function parseJson<T>(output: string): T | undefined {
   try {
     const parsed: unknown = JSON.parse(output);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as ProbeOutput) : undefined;
+    return typeof parsed === 'object' && parsed !== null ? (parsed as T) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The display matrix's turn, or an older file's "rotate" tag; a multiple of 90 in -270..270. */
+function rotationOf(stream: ProbeStream): number {
+  const declared = stream.side_data_list?.find((entry) => entry?.rotation !== undefined)?.rotation ?? stream.tags?.rotate ?? 0;
+  const degrees = Math.round(Number(declared) / 90) * 90;
+  return Number.isFinite(degrees) ? degrees % 360 : 0;
+}
+
+/** "30000/1001" or "30/1" as frames a second; null for "0/0" and anything else. */
+function frameRate(value: unknown): number | null {
+  const match = typeof value === 'string' ? /^(\d+)\/(\d+)$/.exec(value) : null;
+  if (!match) return null;
+  const rate = Number(match[1]) / Number(match[2]);
+  return Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** A positive count from ffprobe's JSON (numbers, or text such as "150"); null for anything else ("N/A"). */
 function positive(value: unknown): number | null {
   const count = Number(value);
   return Number.isSafeInteger(count) && count > 0 ? count : null;
+}
+
+/** A duration in seconds; 0 when the file says so, null when it does not say ("N/A", as a live recording's). */
+function durationSeconds(value: unknown): number | null {
+  const number = typeof value === 'string' || typeof value === 'number' ? Number(value) : NaN;
+  return Number.isFinite(number) && number >= 0 ? number : null;
 }
