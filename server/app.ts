@@ -10,6 +10,7 @@ import { withStartLock } from './db/start-lock';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
+import { openMediaStore } from './files/open-media-store';
 import { registerWebApp } from './files/web-app';
 import { healthRoutes } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
@@ -62,6 +63,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   app.decorate('databaseOutage', outage);
   const db = connection.db.withPlugin(outage);
   app.addHook('onClose', () => db.destroy());
+  const store = openMediaStore(settings);
+  app.addHook('onClose', async () => store.close());
   app.setErrorHandler(errorReply);
   registerMetrics(app, createMetrics(connection.pool), settings.metricsToken);
   app.addHook('onSend', closeIfBodyUnread);
@@ -74,7 +77,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await securityHeaders(app, settings.publicUrl, settings.wwwDir);
   await registerWebApp(app, settings.wwwDir);
   await app.register(async (scope) => healthRoutes(scope, db));
-  await app.register(async (scope) => mediaRoutes(scope, folders));
+  await app.register(async (scope) => mediaRoutes(scope, folders, store));
   await app.register(async (scope) => api(scope, apiContext({ ...connection, db }, settings)), { prefix: '/api' });
   return app;
 }
