@@ -30,7 +30,10 @@ export class RedisJobQueue implements JobQueue {
 
   static async open(url: string, log: FastifyBaseLogger): Promise<RedisJobQueue> {
     const connection = await connectRedis(url, log, 'jobs cannot be queued (uploads keep their stand-in thumbnail)');
-    return new RedisJobQueue(new Queue(QUEUE_NAME, { connection, skipWaitingForReady: true }), connection);
+    const queue = new Queue(QUEUE_NAME, { connection, skipWaitingForReady: true });
+    // Outages are logged by the connection, once each; BullMQ would print every failed reconnection.
+    queue.on('error', () => undefined);
+    return new RedisJobQueue(queue, connection);
   }
 
   async enqueue(job: Job): Promise<void> {
@@ -84,7 +87,9 @@ export async function startRedisWorker(
   worker.on('error', () => undefined);
   return {
     async close() {
-      await worker.close();
+      // Without Redis a running job's end could not be recorded anyway (another worker runs it again), and a
+      // graceful close would wait for Redis.
+      await worker.close(connection.status !== 'ready');
       connection.disconnect();
     },
   };
