@@ -4,12 +4,14 @@
  * namespaces, server/cluster/), in one run: requests a second as ratios to
  * one instance, with the CPU each node process, PostgreSQL (every process on
  * its host) and nginx used meanwhile, in cores, so that it shows which one
- * saturates first. The load comes from client processes (load.ts) on this
- * machine, outside the hosts. Needs root, nginx, redis-server and PostgreSQL.
+ * saturates first. Each figure is the median of three rounds, in which the
+ * counts take turns. The load comes from client processes (load.ts) on this
+ * machine, outside the hosts. About two minutes; needs root, nginx,
+ * redis-server and PostgreSQL.
  *
  *   npm run bench:cluster
  */
-import { loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 
 import { startCluster, clusterMissing } from '../server/cluster/cluster';
 import { cpuReading, cpuSince } from '../server/cluster/cpu';
@@ -20,11 +22,23 @@ const CONNECTIONS = 64;
 const MAX_SECONDS = 5;
 const MAX_REQUESTS = 500_000;
 const WARM_UP_SECONDS = 1;
+const ROUNDS = 3;
+const COUNTS = [1, 2, 3];
 
 const missing = await clusterMissing({ s3: false });
 if (missing) {
   console.log(`bench:cluster skipped: ${missing}`);
   process.exit(0);
+}
+
+interface Measured {
+  perSecond: number;
+  p99ms: number;
+  failures: number;
+  /** Cores used meanwhile: each routed node process, PostgreSQL's host, nginx's host. */
+  nodes: string[];
+  postgres: string;
+  nginx: string;
 }
 
 const cluster = await startCluster(3, { redis: true, s3: false });
@@ -35,38 +49,61 @@ try {
     'getAllVideos/1': 'getAllVideos/1',
     getVideo: `getVideo/${video.body.data[0].videoID}/${user.body.data.userID}`,
   };
-  const rows: string[][] = [];
-  const firstRate = new Map<string, number>();
-  for (const count of [1, 2, 3]) {
-    await cluster.routeTo(count);
-    for (const [name, path] of Object.entries(operations)) {
-      const url = `${cluster.api.origin}/api/${path}?key=${DEVELOPMENT_API_KEY}`;
-      await load(url, { connections: CONNECTIONS, maxRequests: MAX_REQUESTS, maxSeconds: WARM_UP_SECONDS });
-      const nodePids = cluster.instances.map((one) => one.pid()!);
-      const [pgPids, nginxPids] = [cluster.hosts.pids('pg'), cluster.hosts.pids('nginx')];
-      const before = cpuReading([...nodePids, ...pgPids, ...nginxPids]);
-      const result = await load(url, { connections: CONNECTIONS, maxRequests: MAX_REQUESTS, maxSeconds: MAX_SECONDS });
-      const cores = (pids: number[]) => (cpuSince(before, pids) / result.seconds).toFixed(2);
-      if (count === 1) firstRate.set(name, result.perSecond);
-      rows.push([
+  const loadAverages = [loadavg()[0]!];
+  const measured = new Map<string, Measured[]>();
+  // The instance counts take turns, so that a busy spell of the shared machine falls on each alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const count of COUNTS) {
+      await cluster.routeTo(count);
+      for (const [name, path] of Object.entries(operations)) {
+        const url = `${cluster.api.origin}/api/${path}?key=${DEVELOPMENT_API_KEY}`;
+        await load(url, { connections: CONNECTIONS, maxRequests: MAX_REQUESTS, maxSeconds: WARM_UP_SECONDS });
+        const nodePids = cluster.instances.slice(0, count).map((one) => one.pid()!);
+        const before = cpuReading([...nodePids, ...cluster.hosts.pids('pg'), ...cluster.hosts.pids('nginx')]);
+        const result = await load(url, { connections: CONNECTIONS, maxRequests: MAX_REQUESTS, maxSeconds: MAX_SECONDS });
+        const cores = (pids: number[]) => (cpuSince(before, pids) / result.seconds).toFixed(2);
+        const key = `${name} ${count}`;
+        measured.set(key, [
+          ...(measured.get(key) ?? []),
+          {
+            ...result,
+            nodes: nodePids.map((pid) => cores([pid])),
+            postgres: cores(cluster.hosts.pids('pg')),
+            nginx: cores(cluster.hosts.pids('nginx')),
+          },
+        ]);
+      }
+    }
+    loadAverages.push(loadavg()[0]!);
+  }
+
+  const medianOf = (key: string) => {
+    const runs = [...measured.get(key)!].sort((a, b) => a.perSecond - b.perSecond);
+    return runs[runs.length >> 1]!;
+  };
+  const rows = Object.keys(operations).flatMap((name) =>
+    COUNTS.map((count) => {
+      const run = medianOf(`${name} ${count}`);
+      return [
         name,
         String(count),
-        result.perSecond.toFixed(0),
-        (result.perSecond / firstRate.get(name)!).toFixed(2),
-        result.p99ms.toFixed(1),
-        String(result.failures),
-        nodePids.map((pid, index) => (index < count ? cores([pid]) : '–')).join(' / '),
-        cores(cluster.hosts.pids('pg')),
-        cores(cluster.hosts.pids('nginx')),
-      ]);
-    }
-  }
+        run.perSecond.toFixed(0),
+        (run.perSecond / medianOf(`${name} 1`).perSecond).toFixed(2),
+        run.p99ms.toFixed(1),
+        String(run.failures),
+        run.nodes.join(' / '),
+        run.postgres,
+        run.nginx,
+      ];
+    }),
+  );
   const header = ['operation', 'instances', 'req/s', '× one', 'p99 ms', 'failed', 'CPU of each node (cores)', 'PostgreSQL', 'nginx'];
   // Others' work on a shared machine moves these figures: the load average says how busy it was.
-  console.log(`${CONNECTIONS} connections, ${MAX_SECONDS} s each, through nginx; load average ${loadavg()[0]!.toFixed(1)}\n`);
   console.log(
-    [header, header.map(() => '---'), ...rows.sort((a, b) => a[0]!.localeCompare(b[0]!))].map((row) => `| ${row.join(' | ')} |`).join('\n'),
+    `${CONNECTIONS} connections through nginx, the median of ${ROUNDS} rounds of ${MAX_SECONDS} s; ` +
+      `load average ${loadAverages.map((value) => value.toFixed(1)).join(', ')} (${cpus().length} cores)\n`,
   );
+  console.log([header, header.map(() => '---'), ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n'));
 } finally {
   await cluster.close();
 }
