@@ -188,6 +188,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
     count('acknowledged writes missing from the database', missing.length);
     expect(acknowledged.comment).toBeGreaterThan(0);
     expect(acknowledged.video).toBeGreaterThan(0);
+    expect(acknowledged.picture).toBeGreaterThan(0);
     expect(missing).toEqual([]);
   });
 });
