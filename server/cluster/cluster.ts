@@ -105,7 +105,7 @@ export async function startCluster(instanceCount: number, options: ClusterOption
       options.redis ? startRedis(hosts, sub('redis')) : undefined,
       options.s3 ? startGateway(hosts, sub('s3'), closers) : undefined,
     ]);
-    closers.push(async () => postgres.down('immediate'));
+    closers.push(() => postgres.down('immediate'));
     if (redis) closers.push(() => redis.down());
 
     const databaseUrl = postgres.adminUrl.replace(/\/postgres$/, '/lumora');

@@ -1,5 +1,7 @@
 import { ChildProcess, SpawnOptions, spawn, spawnSync } from 'node:child_process';
 
+import { run } from '../tests/engines/processes';
+
 /** The hosts of a cluster, each a network namespace of its own on one private /24. */
 export const ROLES = ['nginx', 'app1', 'app2', 'app3', 'pg', 'redis', 's3', 'worker'] as const;
 export type Role = (typeof ROLES)[number];
@@ -14,8 +16,8 @@ export interface Hosts {
   address(role: Role): string;
   /** Starts a command on a host; it is stopped by `remove` if still running then. */
   spawn(role: Role, command: string, args: string[], options?: SpawnOptions): ChildProcess;
-  /** Runs a command on a host to its end; throws with its output if it fails. */
-  run(role: Role, command: string, args: string[]): string;
+  /** Runs a command on a host to its end (a minute at most); throws with its output if it fails. */
+  run(role: Role, command: string, args: string[]): Promise<string>;
   /** The pids of every process on a host, forked daemons included. */
   pids(role: Role): number[];
   /** Kills what was started on the hosts and deletes the namespaces and the bridge. Synchronous, so it also runs on exit. */
@@ -87,10 +89,13 @@ export function makeHosts(): Hosts {
       child.once('exit', () => children.delete(child));
       return child;
     },
-    run: (role, command, args) => {
-      const result = spawnSync('ip', ['netns', 'exec', namespace(role), command, ...args], { encoding: 'utf8', timeout: 60_000 });
-      if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} on ${role} failed: ${result.stderr || result.stdout}`);
-      return result.stdout;
+    run: async (role, command, args) => {
+      try {
+        return (await run('ip', ['netns', 'exec', namespace(role), command, ...args], { timeout: 60_000 })).stdout;
+      } catch (error) {
+        const { stderr, stdout } = error as { stderr?: string; stdout?: string };
+        throw new Error(`${command} ${args.join(' ')} on ${role} failed: ${stderr || stdout || String(error)}`, { cause: error });
+      }
     },
     pids: (role) => pidsIn(namespace(role)),
     remove,

@@ -32,7 +32,7 @@ export interface Load {
   inFlight(): number;
   /** The outcomes so far. */
   outcomes: Outcome[];
-  /** Resolves once at least `count` more requests have been answered with 200. */
+  /** Resolves once at least `count` more requests have been answered with 200; fails if that takes more than half a minute. */
   successes(count: number): Promise<void>;
   /** Lets each worker finish its request in flight and resolves with every outcome. */
   stop(): Promise<Outcome[]>;
@@ -92,6 +92,9 @@ const VIDEO: Step = {
   written: (reply, t) => ({ kind: 'video', userId: t.user, videoId: reply.body.data.videoID }),
 };
 
+/** How long a phase waits for its successes before it gives up. */
+const SUCCESS_WAIT_MS = 30_000;
+
 /** A video upload runs ffprobe and ffmpeg: a few per run are enough. */
 const VIDEO_EVERY = 4;
 
@@ -150,7 +153,15 @@ export function startLoad(api: ApiClient, fixture: Fixture, workers: number, pau
   return {
     inFlight: () => inFlight,
     outcomes,
-    successes: (count) => new Promise<void>((resolve) => waiters.push({ remaining: count, resolve })),
+    successes: (count) =>
+      new Promise<void>((resolve, reject) => {
+        const waiter = { remaining: count, resolve };
+        waiters.push(waiter);
+        setTimeout(() => {
+          if (waiter.remaining > 0)
+            reject(new Error(`only ${count - waiter.remaining} of ${count} requests succeeded within ${SUCCESS_WAIT_MS} ms`));
+        }, SUCCESS_WAIT_MS).unref();
+      }),
     stop: async () => {
       stopped = true;
       await running;

@@ -11,8 +11,8 @@ export interface PostgresHost {
   /** postgres://postgres@<host>:5432/postgres */
   adminUrl: string;
   /** Stops it: `fast` as an operator would (sessions are cut, nothing committed is lost); `immediate` at the end of a run. */
-  down(mode?: 'fast' | 'immediate'): void;
-  up(): void;
+  down(mode?: 'fast' | 'immediate'): Promise<void>;
+  up(): Promise<void>;
   /** The postmaster's pid, whose namespace holds every backend. */
   pid(): number;
 }
@@ -33,15 +33,15 @@ export async function startPostgres(hosts: Hosts, folder: string): Promise<Postg
   chownSync(folder, uid('postgres'), gid('postgres'));
   const data = join(folder, 'data');
   const asPostgres = (tool: string, ...args: string[]) => hosts.run('pg', 'runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]);
-  asPostgres('initdb', '-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync');
+  await asPostgres('initdb', '-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync');
   await appendFile(join(data, 'pg_hba.conf'), `host all all ${hosts.network} trust\n`);
   const options = `-p ${PORT} -k ${folder} -c listen_addresses=${hosts.address('pg')} -c max_connections=200 -c fsync=on`;
-  const up = () => void asPostgres('pg_ctl', '-D', data, '-l', join(folder, 'log'), '-w', '-t', '60', '-o', options, 'start');
-  up();
+  const up = async () => void (await asPostgres('pg_ctl', '-D', data, '-l', join(folder, 'log'), '-w', '-t', '60', '-o', options, 'start'));
+  await up();
   return {
     adminUrl: `postgres://postgres@${hosts.address('pg')}:${PORT}/postgres`,
     up,
-    down: (mode = 'fast') => void asPostgres('pg_ctl', '-D', data, '-m', mode, '-w', 'stop'),
+    down: async (mode = 'fast') => void (await asPostgres('pg_ctl', '-D', data, '-m', mode, '-w', 'stop')),
     pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
   };
 }

@@ -158,11 +158,11 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       let whileDown = 0;
       const outcomes = await underLoad(async (load) => {
         const before = load.outcomes.length;
-        if (engine === 'PostgreSQL') postgres.down();
+        if (engine === 'PostgreSQL') await postgres.down();
         else await redis!.down();
         await new Promise((resolve) => setTimeout(resolve, 1500));
         whileDown = load.outcomes.length - before;
-        if (engine === 'PostgreSQL') postgres.up();
+        if (engine === 'PostgreSQL') await postgres.up();
         else await redis!.up();
         await Promise.all(
           cluster.instances.map((one) =>
