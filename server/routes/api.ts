@@ -17,7 +17,12 @@ import { userRoutes } from './users';
 import { videoUploadRoutes } from './video-uploads';
 import { videoRoutes } from './videos';
 
-/** The twenty operations and the video file upload that completes uploadVideo, registered under /api. */
+/**
+ * The twenty operations and the video file upload that completes uploadVideo,
+ * registered under /api. The hooks, parsers and validation set here hold for
+ * every group, deliberately (the key check above all); each group is a plugin
+ * of its own, so whatever a group adds stays within it.
+ */
 export async function api(app: FastifyInstance, context: ApiContext): Promise<void> {
   const { rateLimits } = context.config;
   app.addHook('onRequest', (request, _reply, done) => {
@@ -51,7 +56,7 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   await openApiDocument(app);
   app.addHook('preHandler', skipIfClientGone);
 
-  for (const routes of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
-    await routes(app, context);
+  for (const group of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
+    await app.register(group, context);
   }
 }
