@@ -1,3 +1,4 @@
+// getCategories and getMoreApps: the two whole, unpaged lists.
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 

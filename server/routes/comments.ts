@@ -1,3 +1,4 @@
+// getComments and addComment: a video's comments.
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 

@@ -1,3 +1,4 @@
+// getFavouriteVideos, addFavourite and removeFavourite: a user's favourites.
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 

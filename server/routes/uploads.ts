@@ -1,3 +1,4 @@
+// uploadVideo and updateImage: a video's title ahead of its file, and a user's picture.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 

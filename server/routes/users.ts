@@ -1,4 +1,5 @@
-import { FastifyInstance } from 'fastify';
+// addUser, getProfile, getUser and updateUser: a device's user and the profile it shows and edits.
+import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Kysely, Selectable } from 'kysely';
 
 import { Database, UsersTable } from '../db/schema';
@@ -33,12 +34,13 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
     return envelope(await profileOf(db, user, address(request)), 'Welcome to Lumora');
   });
 
-  for (const operation of ['getProfile', 'getUser'] as const) {
-    app.get<UserParams>(`/${operation}/:userID`, { schema: operationSchemas[operation] }, async (request) => {
-      const user = await findUser(db, request.params.userID);
-      return envelope(await profileOf(db, user, address(request)), 'Profile');
-    });
-  }
+  const profile = async (request: FastifyRequest<UserParams>) => {
+    const user = await findUser(db, request.params.userID);
+    return envelope(await profileOf(db, user, address(request)), 'Profile');
+  };
+  app.get<UserParams>('/getProfile/:userID', { schema: operationSchemas.getProfile }, profile);
+  // The same profile, as the editor reads it.
+  app.get<UserParams>('/getUser/:userID', { schema: operationSchemas.getUser }, profile);
 
   app.post<UserParams>('/updateUser/:userID', { schema: operationSchemas.updateUser }, async (request) => {
     const user = await findUser(db, request.params.userID);

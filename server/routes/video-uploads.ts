@@ -1,3 +1,4 @@
+// uploadVideoFile, our own: the video file that follows uploadVideo's title.
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 

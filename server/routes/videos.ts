@@ -1,4 +1,5 @@
-import { FastifyInstance } from 'fastify';
+// getAllVideos, getPopularVideos, getVideos, getMyVideos, getVideo, addView and addDownload: the videos and their counts.
+import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Kysely } from 'kysely';
 
 import { envelope } from './envelope';
@@ -112,24 +113,34 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
     );
   });
 
-  // Counted with one UPDATE ... SET n = n + 1, so simultaneous requests never lose a count.
-  for (const [operation, column, label] of [
-    ['addView', 'view_count', 'countView'],
-    ['addDownload', 'download_count', 'countDownload'],
-  ] as const) {
-    const countOne = compiledOnce((db: Db, videoId: number) =>
-      db
-        .updateTable('videos')
-        .set((eb) => ({ [column]: eb(column, '+', 1) }))
-        .where('id', '=', videoId)
-        .returning(column),
-    );
-    app.get<VideoUserParams>(`/${operation}/:videoID/:userID`, { schema: operationSchemas[operation] }, async (request) => {
+  /** Counts one more in `column`, answered as `label`. */
+  const counting = (column: CountColumn, label: string) => {
+    const countOne = countOneIn(column);
+    return async (request: FastifyRequest<VideoUserParams>) => {
       await findUser(db, request.params.userID);
       const videoId = numericId(request.params.videoID);
       const counted = videoId === undefined ? undefined : (await db.executeQuery(countOne(db, videoId))).rows[0];
       if (!counted) throw notFound('Video');
       return envelope({ [label]: counted[column] }, 'Counted');
-    });
-  }
+    };
+  };
+  app.get<VideoUserParams>('/addView/:videoID/:userID', { schema: operationSchemas.addView }, counting('view_count', 'countView'));
+  app.get<VideoUserParams>(
+    '/addDownload/:videoID/:userID',
+    { schema: operationSchemas.addDownload },
+    counting('download_count', 'countDownload'),
+  );
+}
+
+type CountColumn = 'view_count' | 'download_count';
+
+/** Counted with one UPDATE ... SET n = n + 1, so simultaneous requests never lose a count. */
+function countOneIn(column: CountColumn) {
+  return compiledOnce((db: Db, videoId: number) =>
+    db
+      .updateTable('videos')
+      .set((eb) => ({ [column]: eb(column, '+', 1) }))
+      .where('id', '=', videoId)
+      .returning(column),
+  );
 }
