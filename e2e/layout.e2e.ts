@@ -62,6 +62,63 @@ describe('layout and colours', () => {
     expect(card.cardWidth).toBe(widest);
   });
 
+  describe('a long title and uploader name', () => {
+    const title = 'A walk along the northern coast at low tide, with seals, gulls and a storm coming';
+    const name = 'Anneliese Marchetti-Vandenberg';
+
+    beforeAll(async () => {
+      expect(title).toHaveLength(81);
+      // The first card of page 1 gets the long texts, wherever the page is asked for.
+      await page.route(/\/api\/getAllVideos\/1(\?|$)/, async (route) => {
+        const reply = await (await route.fetch()).json();
+        reply.data[0] = { ...reply.data[0], title, name };
+        await route.fulfill({ json: reply });
+      });
+    });
+
+    afterAll(() => page.unroute(/\/api\/getAllVideos\/1(\?|$)/));
+
+    it.each([320, 360, 412, 768])('at %i px show two lines each, in cards of one height with 16:9 thumbnails', async (width) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`${harness.baseUrl}/tabs/home`);
+      const home = shown(page, 'app-home');
+      await expect.poll(() => home.locator('app-video-card .title').first().textContent()).toBe(title);
+      const cards = await home.locator('.scroller').evaluate((scroller) => {
+        // Lines drawn inside the element's box, from where its text's line boxes stand.
+        const linesShown = (element: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const box = element.getBoundingClientRect();
+          const tops = [...range.getClientRects()]
+            .filter((line) => line.width > 0 && line.bottom <= box.bottom + 1)
+            .map((line) => line.top);
+          return new Set(tops.map(Math.round)).size;
+        };
+        const heightInLines = (element: Element) => element.clientHeight / parseFloat(getComputedStyle(element).lineHeight);
+        return Array.from(scroller.querySelectorAll('app-video-card'), (card) => {
+          const thumbnail = card.querySelector('.thumbnail')!.getBoundingClientRect();
+          return {
+            height: card.getBoundingClientRect().height,
+            thumbnailShape: thumbnail.height / thumbnail.width,
+            title: { lines: linesShown(card.querySelector('.title')!), heightInLines: heightInLines(card.querySelector('.title')!) },
+            name: { lines: linesShown(card.querySelector('.name')!), heightInLines: heightInLines(card.querySelector('.name')!) },
+            label: card.querySelector('.thumbnail')!.getAttribute('aria-label'),
+          };
+        });
+      });
+
+      const [long, ...others] = cards;
+      expect(long!.title).toEqual({ lines: 2, heightInLines: 2 });
+      expect(long!.name).toEqual({ lines: 2, heightInLines: 2 });
+      expect(long!.label).toBe(title);
+      expect(others.length).toBeGreaterThan(0);
+      for (const card of cards) {
+        expect(card.height).toBe(long!.height);
+        expect(card.thumbnailShape).toBeCloseTo(9 / 16, 2);
+      }
+    });
+  });
+
   it('keeps a readable column on wide screens, also on the Video screen', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${harness.baseUrl}/tabs/home/video/1`);

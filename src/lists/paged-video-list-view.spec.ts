@@ -3,9 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { VideoOpening } from '../navigation/video-opening';
 import { PagedVideoList } from './paged-video-list';
 import { FIRST_PICTURE_WAIT_MS, PagedVideoListView } from './paged-video-list-view';
-import { VIDEO_CARD_HEIGHT } from './video-card';
+import { videoCardHeight } from './video-card';
 
 describe('PagedVideoListView', () => {
+  const cardHeight = videoCardHeight(innerWidth);
+
   async function render(count: number, thumbnail: (index: number) => string | undefined = () => undefined) {
     TestBed.configureTestingModule({ providers: [{ provide: VideoOpening, useValue: {} }] });
     const list = new PagedVideoList(() => new Promise(() => undefined));
@@ -41,14 +43,14 @@ describe('PagedVideoListView', () => {
     expect(titles()[0]).toBe('V1');
     expect(drawn).toBeLessThan(20);
     expect(skipped('before')).toBe(0);
-    expect(skipped('after')).toBe((1000 - drawn) * VIDEO_CARD_HEIGHT);
+    expect(skipped('after')).toBe((1000 - drawn) * cardHeight);
 
-    await scrollTo(500 * VIDEO_CARD_HEIGHT);
+    await scrollTo(500 * cardHeight);
     expect(titles()).toContain('V501');
     expect(titles().length).toBeLessThan(20);
     const first = Number(titles()[0]!.slice(1));
-    expect(skipped('before')).toBe((first - 1) * VIDEO_CARD_HEIGHT);
-    expect(skipped('before') + titles().length * VIDEO_CARD_HEIGHT + skipped('after')).toBe(1000 * VIDEO_CARD_HEIGHT);
+    expect(skipped('before')).toBe((first - 1) * cardHeight);
+    expect(skipped('before') + titles().length * cardHeight + skipped('after')).toBe(1000 * cardHeight);
   });
 
   it('draws every card of a short list', async () => {
@@ -77,7 +79,7 @@ describe('PagedVideoListView', () => {
 
     TestBed.resetTestingModule();
     const long = await render(100, (index) => `/media/${index}.jpg`);
-    await long.scrollTo(50 * VIDEO_CARD_HEIGHT);
+    await long.scrollTo(50 * cardHeight);
     expect([...long.thumbnails(), ...long.avatars()].every((src) => src !== null)).toBe(true);
   });
 

@@ -9,7 +9,7 @@ import { mediaAddress } from '../shared/media-address';
 import { drawnRange, sameRange } from './drawn-range';
 import { PagedVideoList } from './paged-video-list';
 import { PlaceholderCard } from './placeholder-card';
-import { VIDEO_CARD_HEIGHT, VideoCard, VideoCardVariant } from './video-card';
+import { VideoCard, VideoCardVariant, videoCardHeight } from './video-card';
 
 /** Cards drawn beyond each edge of the view, so that fast flings show no blanks. */
 const BUFFER_PX = 600;
@@ -39,17 +39,19 @@ export class PagedVideoListView {
   readonly list = input.required<PagedVideoList>();
   readonly variant = input<VideoCardVariant>('standard');
 
-  protected readonly cardHeight = VIDEO_CARD_HEIGHT;
   /** Cards that a phone shows before any scrolling: placeholders to fill it, pictures fetched first. */
   protected readonly cardsInFirstView = 3;
   protected readonly placeholders = Array.from({ length: this.cardsInFirstView }, (_, index) => index);
 
   private readonly scrollTop = signal(0);
-  // Until the scroller has been measured the window's height stands in, so
+  // Until the scroller has been measured the window's size stands in, so
   // the first cards are drawn without waiting for a layout.
   private readonly viewHeight = signal(globalThis.innerHeight);
+  private readonly viewWidth = signal(globalThis.innerWidth);
+  /** Every row's height, cards and placeholders alike. */
+  protected readonly cardHeight = computed(() => videoCardHeight(this.viewWidth()));
   protected readonly count = computed(() => this.list().entries()?.length ?? 0);
-  protected readonly range = computed(() => drawnRange(this.count(), this.cardHeight, this.scrollTop(), this.viewHeight(), BUFFER_PX), {
+  protected readonly range = computed(() => drawnRange(this.count(), this.cardHeight(), this.scrollTop(), this.viewHeight(), BUFFER_PX), {
     equal: sameRange,
   });
   private readonly firstThumbnailDone = signal(false);
@@ -74,7 +76,13 @@ export class PagedVideoListView {
     });
     const destroyed = inject(DestroyRef);
     afterNextRender(() => {
-      const resized = new ResizeObserver(([entry]) => this.viewHeight.set(entry!.contentRect.height));
+      const resized = new ResizeObserver(([entry]) => {
+        const { width, height } = entry!.contentRect;
+        // A hidden screen's scroller measures nothing: its rows keep their heights, and so its place.
+        if (width === 0) return;
+        this.viewHeight.set(height);
+        this.viewWidth.set(width);
+      });
       resized.observe(this.scroller().nativeElement);
       destroyed.onDestroy(() => resized.disconnect());
     });

@@ -1,6 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { VIDEO_CARD_HEIGHT } from './video-card';
+import { CARD_COLUMN_PX } from './video-card';
 
 /**
  * A grey stand-in of a video card, drawn while a list's first page is on
@@ -14,8 +14,10 @@ import { VIDEO_CARD_HEIGHT } from './video-card';
     <div class="meta"><span class="avatar"></span><span class="name"></span></div>
   `,
   styleUrl: './placeholder-card.scss',
-  host: { '[style.height.px]': 'height', 'aria-hidden': 'true' },
+  host: { '[style.height.px]': 'height()', '[style.max-width.px]': 'column', 'aria-hidden': 'true' },
 })
 export class PlaceholderCard {
-  protected readonly height = VIDEO_CARD_HEIGHT;
+  /** The list's row height, as its cards have. */
+  readonly height = input.required<number>();
+  protected readonly column = CARD_COLUMN_PX;
 }

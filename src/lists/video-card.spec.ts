@@ -6,6 +6,7 @@ import { VideoCard, VideoCardVariant } from './video-card';
 async function render(entry: VideoSummary, variant: VideoCardVariant = 'standard', firstInView = false) {
   const fixture: ComponentFixture<VideoCard> = TestBed.createComponent(VideoCard);
   fixture.componentRef.setInput('entry', entry);
+  fixture.componentRef.setInput('height', 300);
   fixture.componentRef.setInput('variant', variant);
   fixture.componentRef.setInput('firstInView', firstInView);
   const opened: (Id | undefined)[] = [];
@@ -58,6 +59,7 @@ describe('VideoCard', () => {
   it.each(['load', 'error'])('says when its thumbnail is shown or could not be (%s)', async (event) => {
     const fixture = TestBed.createComponent(VideoCard);
     fixture.componentRef.setInput('entry', full);
+    fixture.componentRef.setInput('height', 300);
     let shown = 0;
     fixture.componentInstance.thumbnailShown.subscribe(() => shown++);
     await fixture.whenStable();

@@ -14,7 +14,7 @@ import { PopularPage } from './popular/popular.page';
 import { createPlatformFakes } from '../testing/platform-fakes';
 import { settled } from '../testing/settled';
 import { PagedVideoList } from '../lists/paged-video-list';
-import { VIDEO_CARD_HEIGHT } from '../lists/video-card';
+import { videoCardHeight } from '../lists/video-card';
 
 interface ListScreen {
   name: string;
@@ -143,7 +143,7 @@ describe.each(screens)('$name', (screen) => {
     const request = http.expectOne(api(screen.firstPage));
     const placeholders = () => Array.from(element.querySelectorAll<HTMLElement>('app-placeholder-card'));
     expect(placeholders().length).toBe(3);
-    expect(placeholders().every((card) => card.style.height === `${VIDEO_CARD_HEIGHT}px`)).toBe(true);
+    expect(placeholders().every((card) => card.style.height === `${videoCardHeight(innerWidth)}px`)).toBe(true);
     expect(element.querySelectorAll('app-video-card').length).toBe(0);
 
     settle(request);
