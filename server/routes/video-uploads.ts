@@ -11,7 +11,7 @@ import { sweepIncoming } from '../files/incoming-sweep';
 import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
 import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
 import { recordMedia } from '../files/media-records';
-import { MP4_HEAD_BYTES, isMp4 } from '../files/mp4-type';
+import { MP4_HEAD_BYTES, isMp4 } from '../files/video-formats';
 import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
 import { ToolLimits, ToolRunner, ToolsBusy } from '../files/tool-runner';
 import { pastPhoneLimits } from '../files/video-limits';
