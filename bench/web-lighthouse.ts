@@ -6,6 +6,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 export interface LighthouseFigures {
   performance: number;
   lcpMs: number;
+  tbtMs: number;
   cls: number;
 }
 
@@ -51,6 +52,7 @@ async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
     return {
       performance: lhr.categories['performance']!.score ?? NaN,
       lcpMs: lhr.audits['largest-contentful-paint']!.numericValue ?? NaN,
+      tbtMs: lhr.audits['total-blocking-time']!.numericValue ?? NaN,
       cls: lhr.audits['cumulative-layout-shift']!.numericValue ?? NaN,
     };
   } finally {

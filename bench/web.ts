@@ -2,7 +2,7 @@
  * How fast the app shows something, against bare pages doing the same
  * requests on the same server in the same run: the app's bytes on the wire
  * for a first visit, navigation to the first thumbnail painted, Lighthouse
- * mobile on Home, a 400 kbit/s first visit, and a tap on the first card to
+ * mobile on each tab and a video, a 400 kbit/s first visit, and a tap on the first card to
  * its video playing. The server is started as `npm start` starts it, in the
  * current folder or in the one given as the first argument (an older
  * checkout, for a before/after comparison); it needs the app built there.
@@ -149,14 +149,31 @@ async function measureSlowLink(browser: Browser, server: WebServer): Promise<Slo
   return { firstContentfulPaint, firstCard };
 }
 
-async function measureLighthouse(server: WebServer): Promise<LighthouseFigures> {
-  const runs: LighthouseFigures[] = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseMobile(`${server.baseUrl}/`));
-  return {
-    performance: median(runs.map((run) => run.performance)),
-    lcpMs: median(runs.map((run) => run.lcpMs)),
-    cls: median(runs.map((run) => run.cls)),
-  };
+/** Each tab's root opened by its address, and a video: Home is the address a first visit types. */
+const LIGHTHOUSE_PAGES = [
+  { name: 'Home', path: '/' },
+  { name: 'Popular', path: '/tabs/popular' },
+  { name: 'Categories', path: '/tabs/categories' },
+  { name: 'Library', path: '/tabs/library' },
+  { name: 'Video', path: '/video/3' },
+];
+
+interface PageLighthouse {
+  name: string;
+  path: string;
+  figures: LighthouseFigures;
+}
+
+/** Each figure is its own median: the runs of one page, taken one after another. */
+async function measureLighthouse(server: WebServer): Promise<PageLighthouse[]> {
+  const pages: PageLighthouse[] = [];
+  for (const { name, path } of LIGHTHOUSE_PAGES) {
+    const runs: LighthouseFigures[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseMobile(server.baseUrl + path));
+    const of = (figure: keyof LighthouseFigures) => median(runs.map((run) => run[figure]));
+    pages.push({ name, path, figures: { performance: of('performance'), lcpMs: of('lcpMs'), tbtMs: of('tbtMs'), cls: of('cls') } });
+  }
+  return pages;
 }
 
 interface Figures {
@@ -164,7 +181,7 @@ interface Figures {
   paint: SideBySide;
   play: SideBySide;
   slow: SlowLink;
-  lighthouse: LighthouseFigures;
+  lighthouse: PageLighthouse[];
   json: JsonCompression[];
 }
 
@@ -183,16 +200,19 @@ function report({ wire, paint, play, slow, lighthouse, json }: Figures): void {
     row(label, `${median(runs.app).toFixed(0)} / ${median(runs.floor).toFixed(0)} = ${ratio(runs).toFixed(2)}`, '<= 2.0', ratio(runs) <= 2);
   console.log(sideRow(`first thumbnail painted, ms, app / floor (median of ${ROUNDS})`, paint));
   console.log(sideRow(`first card tapped to playing, ms, app / floor (median of ${ROUNDS})`, play));
-  console.log(
-    row(
-      `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
-      lighthouse.performance.toFixed(2),
-      '>= 0.95',
-      lighthouse.performance >= 0.95,
-    ),
-  );
-  console.log(row('  largest contentful paint (s)', s(lighthouse.lcpMs), '<= 2.5', lighthouse.lcpMs <= 2500));
-  console.log(row('  cumulative layout shift', lighthouse.cls.toFixed(3), '<= 0.02', lighthouse.cls <= 0.02));
+  for (const { name, path, figures } of lighthouse) {
+    console.log(
+      row(
+        `Lighthouse mobile, ${name} ${path} (median of ${LIGHTHOUSE_RUNS})`,
+        figures.performance.toFixed(2),
+        '>= 0.95',
+        figures.performance >= 0.95,
+      ),
+    );
+    console.log(row('  largest contentful paint (s)', (figures.lcpMs / 1000).toFixed(2), '<= 2.2', figures.lcpMs <= 2200));
+    console.log(row('  total blocking time (ms)', figures.tbtMs.toFixed(0), '<= 200', figures.tbtMs <= 200));
+    console.log(row('  cumulative layout shift', figures.cls.toFixed(3), '<= 0.02', figures.cls <= 0.02));
+  }
   console.log(`  ${'400 kbit/s: first contentful paint (s)'.padEnd(48)}${s(slow.firstContentfulPaint).padStart(22)}`);
   console.log(`  ${'400 kbit/s: first card painted (s)'.padEnd(48)}${s(slow.firstCard).padStart(22)}`);
   // Time on the wire saved per reply, at Lighthouse's slow 4G (1.6 Mbit/s) and at the slow link.
@@ -208,7 +228,12 @@ function report({ wire, paint, play, slow, lighthouse, json }: Figures): void {
   console.log(
     `\nbench:web: wire ${kB(wire.toFirstCard)} kB (${kB(wire.afterIdle)} with idle fetches)` +
       ` | first thumbnail ${ratio(paint).toFixed(2)}x floor | tap to play ${ratio(play).toFixed(2)}x floor` +
-      ` | Lighthouse ${lighthouse.performance.toFixed(2)}, LCP ${s(lighthouse.lcpMs)} s, CLS ${lighthouse.cls.toFixed(3)}` +
+      lighthouse
+        .map(
+          ({ name, figures }) =>
+            ` | ${name} ${figures.performance.toFixed(2)}, LCP ${s(figures.lcpMs)} s, TBT ${figures.tbtMs.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+        )
+        .join('') +
       ` | 400 kbit/s: painted at ${s(slow.firstContentfulPaint)} s, first card at ${s(slow.firstCard)} s`,
   );
 }
