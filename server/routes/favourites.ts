@@ -2,13 +2,13 @@
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 
-import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { findUser, findVideo, userIdOf } from '../db/queries/lookups';
 import { pageOf } from './params';
 import { listPage, pages } from '../db/queries/lists';
-import { summariesEnvelope } from './video-summaries';
+import { envelope } from './envelope';
+import { summariesEnvelope } from './replies';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 

@@ -2,14 +2,14 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Kysely } from 'kysely';
 
-import { envelope } from './envelope';
 import { operationSchemas } from './schemas';
 import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
 import { findUser, userIdOf } from '../db/queries/lookups';
 import { numericId, pageOf } from './params';
 import { listPage, pages, uploadsOf } from '../db/queries/lists';
-import { summariesEnvelope } from './video-summaries';
+import { envelope } from './envelope';
+import { summariesEnvelope } from './replies';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 

@@ -2,9 +2,29 @@ import { Compilable, CompiledQuery, Kysely, RawBuilder, SelectQueryBuilder, sql 
 
 import { compiledOnce } from '../compiled-once';
 import { Database } from '../schema';
-import { SummaryRow, summaryColumns, videosWithUploader } from '../../routes/video-summaries';
 
 type Db = Kysely<Database>;
+
+/** The videos with their uploaders; list queries add their filter, order and page, then select summaryColumns. */
+export const videosWithUploader = (db: Db) => db.selectFrom('videos').innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id');
+
+export const summaryColumns = [
+  'videos.id',
+  'videos.title',
+  'videos.thumb',
+  'videos.view_count',
+  'uploader.name',
+  'uploader.image',
+] as const;
+
+export interface SummaryRow {
+  id: number;
+  title: string;
+  thumb: string;
+  view_count: number;
+  name: string;
+  image: string;
+}
 
 /**
  * One page of each list in one statement: the page's ids with the value of
