@@ -9,8 +9,7 @@ import { badRequest } from '../shared/http-error';
 import { jsonObject, optionalText } from '../http/json-body';
 import { ApiContext } from './context';
 import { newestComments } from '../db/queries/lists';
-import { findUser, findVideo } from '../db/queries/lookups';
-import { numericId } from './params';
+import { findUser, findVideo, numericId } from '../db/queries/lookups';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 

@@ -162,3 +162,13 @@ export const newestComments = compiledOnce((db: Db, videoId: number, limit: numb
     .orderBy('comments.id', 'desc')
     .limit(limit),
 );
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Clamped so that an absurd page number still asks for an empty page rather than overflowing. */
+export function pageOf(pageNo: number, pageSize: number): Page {
+  return { limit: pageSize, offset: Math.min((pageNo - 1) * pageSize, Number.MAX_SAFE_INTEGER) };
+}
