@@ -5,12 +5,11 @@ import { connect } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import { withStartLock } from './db/start-lock';
 import { openMediaStore } from './files/open-media-store';
-import { ToolRunner } from './files/tool-runner';
-import { VideoTools } from './files/video-tools';
 import { healthRoutes } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
 import { jobHandlers } from './jobs/job-handlers';
 import { RedisJobQueue, startRedisWorker } from './jobs/redis-queue';
+import { videoJobTools } from './jobs/video-job-tools';
 import { measureQueue, reportsTo } from './jobs/start-jobs';
 import { loggerOptions } from './logging/logger';
 import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
@@ -41,12 +40,16 @@ try {
   }
   const { db } = connection;
   const store = openMediaStore(config);
-  const tools = new VideoTools(config.videoUpload, new ToolRunner(config.videoTools), (line) => app.log.warn(line));
   const metrics = createMetrics(connection.pool);
   const reports = reportsTo(metrics, app.log);
   const queue = await RedisJobQueue.open(redisUrl, app.log);
   measureQueue(metrics, queue);
-  const worker = await startRedisWorker(redisUrl, jobHandlers({ db, store, tools }), config.jobs.concurrency, reports);
+  const worker = await startRedisWorker(
+    redisUrl,
+    jobHandlers({ db, store, ...videoJobTools(config, (line) => app.log.warn(line)) }),
+    config.jobs.concurrency,
+    reports,
+  );
   // Closed last to first: the worker (its running jobs finish), then what they used.
   app.addHook('onClose', async () => {
     store.close();

@@ -37,7 +37,7 @@ export async function normaliseVideo(
 ): Promise<Normalised> {
   const how: Normalised = meetsStreaming(video) ? 'remuxed' : 'transcoded';
   try {
-    await runner.run(ffmpeg, normaliseArgs(video, input, output, how));
+    await runner.run(ffmpeg, normaliseArgs(video, input, output));
     return how;
   } catch (error) {
     await rm(output, { force: true });
@@ -72,10 +72,11 @@ export function streamingSize(video: Pick<VideoFacts, 'width' | 'height' | 'rota
   return { width: even(width), height: even(height) };
 }
 
-function normaliseArgs(video: VideoFacts, input: string, output: string, how: Normalised): string[] {
+/** ffmpeg's arguments for normaliseVideo. */
+export function normaliseArgs(video: VideoFacts, input: string, output: string): string[] {
   const streams = ['-map', `0:${video.index}`, ...(video.audio ? ['-map', `0:${video.audio.index}`] : [])];
   const container = ['-map_metadata', '-1', '-map_chapters', '-1', '-movflags', '+faststart', '-f', 'mp4', '-y', output];
-  if (how === 'remuxed') return ['-v', 'error', '-nostdin', '-i', input, ...streams, '-c', 'copy', ...container];
+  if (meetsStreaming(video)) return ['-v', 'error', '-nostdin', '-i', input, ...streams, '-c', 'copy', ...container];
   const { width, height } = streamingSize(video);
   const filters = [
     `scale=${width}:${height}`,

@@ -2,18 +2,23 @@ import { Kysely } from 'kysely';
 
 import { Database } from '../db/schema';
 import { MediaStore } from '../files/media-store';
+import { ToolRunner } from '../files/tool-runner';
 import { VideoTools } from '../files/video-tools';
 import { JobHandlers } from './job';
+import { NormaliseSettings, normaliseJob } from './normalise-job';
 import { thumbnailJob } from './thumbnail-job';
 
-/** What jobs work on: the same database and media store as the instances, and this machine's video tools. */
+/** What jobs work on: the same database and media store as the instances, and this machine's video tools (video-job-tools.ts). */
 export interface JobResources {
   db: Kysely<Database>;
   store: MediaStore;
   tools: VideoTools;
+  /** The transcodes' runner, with their longer time limit. */
+  transcoder: ToolRunner;
+  normalise: NormaliseSettings;
 }
 
 /** Every job kind's handler, as an instance's in-process queue and a worker run them. */
-export function jobHandlers({ db, store, tools }: JobResources): JobHandlers {
-  return { drawThumbnail: thumbnailJob(db, store, tools) };
+export function jobHandlers({ db, store, tools, transcoder, normalise }: JobResources): JobHandlers {
+  return { drawThumbnail: thumbnailJob(db, store, tools), normaliseVideo: normaliseJob(db, store, tools, transcoder, normalise) };
 }

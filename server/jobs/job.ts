@@ -1,5 +1,6 @@
 import { FastifyBaseLogger } from 'fastify';
 
+import type { NormaliseJob } from './normalise-job';
 import type { ThumbnailJob } from './thumbnail-job';
 
 /**
@@ -12,6 +13,7 @@ import type { ThumbnailJob } from './thumbnail-job';
  */
 export interface JobKinds {
   drawThumbnail: ThumbnailJob;
+  normaliseVideo: NormaliseJob;
 }
 
 export type JobName = keyof JobKinds;
