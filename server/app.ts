@@ -11,9 +11,14 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { seedIfEmpty } from './demo/seed';
 import { mediaRoutes } from './files/media-routes';
 import { openMediaStore } from './files/open-media-store';
+import { ToolRunner } from './files/tool-runner';
+import { VideoTools } from './files/video-tools';
 import { registerWebApp } from './files/web-app';
 import { healthRoutes } from './http/health';
 import { createMetrics, registerMetrics } from './http/metrics';
+import { jobHandlers } from './jobs/job-handlers';
+import { measureQueue, reportsTo, startJobs } from './jobs/start-jobs';
+import { videoJobTools } from './jobs/video-job-tools';
 import { securityHeaders } from './http/security-headers';
 import { closeIfBodyUnread } from './http/unread-body';
 import { DatabaseOutage } from './logging/database-outage';
@@ -66,7 +71,15 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   const store = openMediaStore(settings);
   app.addHook('onClose', async () => store.close());
   app.setErrorHandler(errorReply);
-  registerMetrics(app, createMetrics(connection.pool), settings.metricsToken);
+  const metrics = createMetrics(connection.pool);
+  registerMetrics(app, metrics, settings.metricsToken);
+  const warn = (line: string) => app.log.warn(line);
+  // The uploads' checks; the jobs run their tools in slots of their own.
+  const tools = new VideoTools(settings.videoUpload, new ToolRunner(settings.videoTools), warn);
+  const jobs = await startJobs(settings, jobHandlers({ db, store, ...videoJobTools(settings, warn) }), reportsTo(metrics, app.log));
+  measureQueue(metrics, jobs.queue);
+  // Hooks run last added first: the jobs finish before the store and the database close.
+  app.addHook('onClose', () => jobs.close());
   app.addHook('onSend', closeIfBodyUnread);
   // Before the CORS hook, which answers preflights itself; set this early, the header stays on refusals and failures too.
   app.addHook('onRequest', (request, reply, done) => {
@@ -78,7 +91,9 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await registerWebApp(app, settings.wwwDir);
   await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders, store));
-  await app.register(async (scope) => api(scope, apiContext({ ...connection, db }, settings)), { prefix: '/api' });
+  await app.register(async (scope) => api(scope, apiContext({ ...connection, db }, settings, { store, jobs: jobs.queue, tools })), {
+    prefix: '/api',
+  });
   return app;
 }
 

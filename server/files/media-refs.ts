@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { FastifyRequest } from 'fastify';
 
+import type { MediaStore } from './media-store';
+
 /**
  * Media references are what the database stores for a picture or video: a
  * demo media file name, or "uploads/" and an uploaded file's random name.
@@ -26,14 +28,31 @@ export interface MediaAddress {
   readonly base: string;
 }
 
-/** PUBLIC_URL when set, otherwise the scheme and host the request came to. */
-export function mediaAddressFor(request: FastifyRequest, publicUrl: string | undefined): MediaAddress {
+/**
+ * PUBLIC_URL when set, otherwise the scheme and host the request came to;
+ * uploaded media at MEDIA_PUBLIC_URL (a CDN, the bucket) when that is set.
+ */
+export function mediaAddressFor(request: FastifyRequest, publicUrl: string | undefined, mediaPublicUrl?: string): MediaAddress {
   const base = `${publicUrl ?? `${request.protocol}://${plainHost(request.host)}`}/media/`;
-  return Object.assign((ref: string) => base + ref, { base });
+  const address = (ref: string) => (mediaPublicUrl !== undefined && ref.startsWith(UPLOADS) ? `${mediaPublicUrl}/${ref}` : base + ref);
+  return Object.assign(address, { base });
 }
 
-/** The reference an address of ours points at, whatever host it names; undefined for any other address. */
-export function mediaRefOf(address: string, folders: MediaFolders): string | undefined {
+/**
+ * The reference an address of ours points at, whatever host it names (or
+ * at MEDIA_PUBLIC_URL, for uploads), if the file is there; undefined for any
+ * other address.
+ */
+export async function mediaRefOf(
+  address: string,
+  folders: MediaFolders,
+  store: MediaStore,
+  mediaPublicUrl?: string,
+): Promise<string | undefined> {
+  if (mediaPublicUrl !== undefined && address.startsWith(`${mediaPublicUrl}/${UPLOADS}`)) {
+    const name = address.slice(mediaPublicUrl.length + 1 + UPLOADS.length);
+    return UPLOADED_NAME.test(name) && (await store.size(name)) !== undefined ? UPLOADS + name : undefined;
+  }
   if (!URL.canParse(address)) return undefined;
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
@@ -43,7 +62,9 @@ export function mediaRefOf(address: string, folders: MediaFolders): string | und
   const [, uploads, name] = match as unknown as [string, string | undefined, string];
   const ref = uploads ? UPLOADS + name : name;
   const file = mediaFile(ref, folders);
-  return file && existsSync(join(file.folder, file.name)) ? ref : undefined;
+  if (!file) return undefined;
+  const held = uploads ? (await store.size(name)) !== undefined : existsSync(join(file.folder, file.name));
+  return held ? ref : undefined;
 }
 
 /** The folder and file name of a valid reference; undefined for anything that is not one. */

@@ -6,6 +6,9 @@ import { Connection } from '../db/connect';
 import { ReadCache, readCache } from '../db/read-cache';
 import { Database } from '../db/schema';
 import { MediaAddress, mediaAddressFor } from '../files/media-refs';
+import { MediaStore } from '../files/media-store';
+import { VideoTools } from '../files/video-tools';
+import { JobQueue } from '../jobs/job';
 
 /** What every route group is given. */
 export interface ApiContext {
@@ -15,8 +18,27 @@ export interface ApiContext {
   cached: ReadCache;
   /** Absolute media addresses for replies to this request. */
   address(request: FastifyRequest): MediaAddress;
+  /** Where uploaded files are kept: the upload folder or the bucket. */
+  store: MediaStore;
+  /** Where work after the reply is queued. */
+  jobs: JobQueue;
+  /** ffprobe and ffmpeg for the uploads' checks, bounded (VIDEO_TOOLS_AT_ONCE, VIDEO_TOOLS_QUEUE). */
+  tools: VideoTools;
 }
 
-export function apiContext({ db, changes }: Connection, config: ServerConfig): ApiContext {
-  return { db, config, cached: readCache(changes, config.pageCacheRows), address: (request) => mediaAddressFor(request, config.publicUrl) };
+export function apiContext(
+  { db, changes }: Connection,
+  config: ServerConfig,
+  { store, jobs, tools }: Pick<ApiContext, 'store' | 'jobs' | 'tools'>,
+): ApiContext {
+  const cached = readCache(changes, config.pageCacheRows);
+  return {
+    db,
+    config,
+    cached,
+    address: (request) => mediaAddressFor(request, config.publicUrl, config.mediaStore.publicUrl),
+    store,
+    jobs,
+    tools,
+  };
 }

@@ -1,6 +1,5 @@
 // uploadVideo and updateImage: a video's title ahead of its file, and a user's picture.
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
@@ -22,7 +21,7 @@ import { operationSchemas } from './schemas';
 
 type UserParams = { Params: { userID: string } };
 
-export async function uploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, { db, config, address, store }: ApiContext): Promise<void> {
   // Only the title arrives here; it waits as the user's pending upload until a file is tied to it.
   app.post<UserParams>('/uploadVideo/:userID', { schema: operationSchemas.uploadVideo }, async (request) => {
     const user = await findUser(db, request.params.userID);
@@ -44,7 +43,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
       // Judged by its bytes, whatever name and type the client declared.
       const extension = imageExtension(await headOf(incoming, IMAGE_HEAD_BYTES));
       if (!extension) throw new HttpError(415, 'The file is not a JPEG, PNG, GIF or WebP picture');
-      const kept = await keepPicture(config.uploadDir, incoming, extension);
+      const kept = await keepPicture(store, incoming, extension);
       ref = kept;
       replaced = await db.transaction().execute(async (trx) => {
         await recordMedia(trx, user.id, [{ ref: kept, kind: 'picture' }]);
@@ -52,12 +51,12 @@ export async function uploadRoutes(app: FastifyInstance, { db, config, address }
       });
     } catch (error) {
       await rm(incoming, { force: true });
-      if (ref) await rm(join(config.uploadDir, ref.slice(UPLOADS.length)), { force: true });
+      if (ref) await store.delete(ref.slice(UPLOADS.length));
       if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
       throw error;
     }
     uploadWritten(request.log, config.uploadDir);
-    await releasePicture(db, config.uploadDir, replaced);
+    await releasePicture(db, store, replaced);
     return envelope({ image: address(request)(ref) }, 'Picture updated');
   });
 }

@@ -21,7 +21,7 @@ const GENDERS = ['', 'female', 'male'];
 
 const NOT_YOURS = 'image must be a picture you uploaded with updateImage or one of the pictures the app offers';
 
-export async function userRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+export async function userRoutes(app: FastifyInstance, { db, config, address, store }: ApiContext): Promise<void> {
   app.post('/addUser', { schema: operationSchemas.addUser }, async (request) => {
     const deviceKey = deviceKeyOf(jsonObject(request.body)['uuID']);
     // The insert loses quietly to an earlier registration of the same device, also a simultaneous one.
@@ -48,7 +48,7 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
     const gender = optionalText(body, 'gender', 6);
     if (gender !== undefined && !GENDERS.includes(gender)) throw badRequest('gender must be "female" or "male"');
     const imageAddress = optionalText(body, 'image', 2048);
-    const image = imageAddress === undefined ? undefined : mediaRefOf(imageAddress, config);
+    const image = imageAddress === undefined ? undefined : await mediaRefOf(imageAddress, config, store, config.mediaStore.publicUrl);
     if (imageAddress !== undefined && image === undefined) throw badRequest('image must be a picture this server holds');
     const changes = {
       name: optionalText(body, 'name', 100),
@@ -67,7 +67,7 @@ export async function userRoutes(app: FastifyInstance, { db, config, address }: 
           : await trx.updateTable('users').set(set).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
       return { before, updated };
     });
-    if (updated.image !== before.image) await releasePicture(db, config.uploadDir, before.image);
+    if (updated.image !== before.image) await releasePicture(db, store, before.image);
     return envelope(await profileOf(db, updated, address(request)), 'Profile updated successfully');
   });
 }

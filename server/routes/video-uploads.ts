@@ -1,6 +1,5 @@
 // uploadVideoFile, our own: the video file that follows uploadVideo's title.
-import { rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 
 import { MultipartFile } from '@fastify/multipart';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,15 +12,15 @@ import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
 import { recordMedia } from '../files/media-records';
 import { MP4_HEAD_BYTES, isMp4 } from '../files/video-formats';
 import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
-import { ToolLimits, ToolRunner, ToolsBusy } from '../files/tool-runner';
+import { ToolLimits, ToolsBusy } from '../files/tool-runner';
 import { pastPhoneLimits } from '../files/video-limits';
-import { VideoTools } from '../files/video-tools';
 import { ApiContext } from './context';
 import { envelope } from './envelope';
 import { HttpError, badRequest } from '../shared/http-error';
 import { findUser } from '../db/queries/lookups';
 import { memberWithBadText } from '../http/plain-text';
 import { operationSchemas } from './schemas';
+import { ThumbnailJob } from '../jobs/thumbnail-job';
 
 type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };
 
@@ -32,19 +31,19 @@ const TITLE_LIMIT = 200;
  * file as part "video" and, optionally, the title as part "title" (in either
  * order) or as the query parameter "title" (the phone's file transfer sends
  * its extra values there). The file is streamed to a hidden temporary name
- * and renamed to its random public name only once it passed every check, so
- * a refused or broken transfer leaves nothing behind.
+ * and stored under its random public name only once it passed every check,
+ * so a refused or broken transfer leaves nothing behind. The reply comes
+ * once it is stored, with the stand-in thumbnail; a job draws the real one.
  */
-export async function videoUploadRoutes(app: FastifyInstance, { db, config, address }: ApiContext): Promise<void> {
+export async function videoUploadRoutes(app: FastifyInstance, { db, config, address, store, jobs, tools }: ApiContext): Promise<void> {
   const limits = config.videoUpload;
-  const tools = new VideoTools(limits, new ToolRunner(config.videoTools), (line) => app.log.warn(line));
   await sweepLeftovers(app, config.uploadDir, incomingLifetimeMs(config.videoTools));
 
   app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request, reply) => {
     const user = await findUser(db, request.params.userID);
     const temporary = incomingPath(config.uploadDir);
-    // What a failure must remove: the temporary file, later the stored video and its thumbnail.
-    let leftovers = [temporary];
+    // What a failure must remove, besides the temporary file: the stored video.
+    let stored: string | undefined;
     try {
       const form = await receiveForm(request, temporary, limits.maxBytes);
       const title = form.title || titleText(request.query.title) || user.pending_title;
@@ -56,20 +55,12 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
       if (past) throw new HttpError(422, past);
       const durationMs = probe.kind === 'video' ? probe.durationMs : null;
 
-      const base = randomId();
-      const file = `${base}.mp4`;
-      const stored = join(config.uploadDir, file);
-      await rename(temporary, stored);
-      leftovers = [stored];
-      let thumb = STAND_IN_THUMB;
-      const drawn = join(config.uploadDir, `${base}.jpg`);
-      if (probe.kind === 'video' && (await tools.drawThumbnail(stored, drawn, durationMs))) {
-        thumb = `${UPLOADS}${base}.jpg`;
-        leftovers.push(drawn);
-      }
+      const file = `${randomId()}.mp4`;
+      await store.putFile(file, temporary, 'video/mp4');
+      stored = file;
 
       const videoID = await db.transaction().execute(async (trx) => {
-        const categoryId = await uploadsCategory(trx, limits.category, thumb);
+        const categoryId = await uploadsCategory(trx, limits.category, STAND_IN_THUMB);
         const { id } = await trx
           .insertInto('videos')
           .values({
@@ -77,29 +68,40 @@ export async function videoUploadRoutes(app: FastifyInstance, { db, config, addr
             uploader_id: user.id,
             title,
             file: UPLOADS + file,
-            thumb,
+            thumb: STAND_IN_THUMB,
             duration_ms: durationMs,
             created_at: Date.now(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await recordMedia(trx, user.id, [
-          { ref: UPLOADS + file, kind: 'video' },
-          { ref: thumb, kind: 'thumb' },
-        ]);
+        await recordMedia(trx, user.id, [{ ref: UPLOADS + file, kind: 'video' }]);
         await trx.updateTable('users').set({ pending_title: null }).where('id', '=', user.id).execute();
         return id;
       });
       uploadWritten(request.log, config.uploadDir);
+      // Without ffprobe there is no ffmpeg to draw with either.
+      if (probe.kind === 'video') await queueThumbnail(request, { videoId: videoID, file, durationMs });
       const to = address(request);
-      return envelope({ videoID, title, videoFile: to(UPLOADS + file), thumbImage: to(thumb) }, 'Video uploaded');
+      return envelope({ videoID, title, videoFile: to(UPLOADS + file), thumbImage: to(STAND_IN_THUMB) }, 'Video uploaded');
     } catch (error) {
-      await Promise.all(leftovers.map((path) => unlink(path).catch(() => undefined)));
+      if (stored) await store.delete(stored).catch(() => undefined);
       if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
       if (error instanceof ToolsBusy) return busy(reply, error);
       throw error;
+    } finally {
+      // Still there when a check refused it, or when the store copied it (a bucket).
+      await rm(temporary, { force: true });
     }
   });
+
+  /** The video is kept whatever happens here: while the queue is unreachable it keeps the stand-in thumbnail. */
+  async function queueThumbnail(request: FastifyRequest, data: ThumbnailJob): Promise<void> {
+    try {
+      await jobs.enqueue({ name: 'drawThumbnail', data });
+    } catch (error) {
+      request.log.warn({ err: error, videoId: data.videoId }, 'no thumbnail job could be queued: the video keeps the stand-in');
+    }
+  }
 }
 
 /**

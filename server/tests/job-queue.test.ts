@@ -47,7 +47,7 @@ const memory: Kind = {
   start: async () => undefined,
   stop: async () => undefined,
   open: async (handler, concurrency, reports) => {
-    const queue = new MemoryJobQueue({ drawThumbnail: handler }, concurrency, reports, 10);
+    const queue = new MemoryJobQueue(handlersWith(handler), concurrency, reports, 10);
     return { queue, close: () => queue.close() };
   },
 };
@@ -62,7 +62,7 @@ const inRedis: Kind = {
   stop: async () => redis?.stop(),
   open: async (handler, concurrency, reports) => {
     const queue = await RedisJobQueue.open(redis!.url, reports.log);
-    const worker = await startRedisWorker(redis!.url, { drawThumbnail: handler } as JobHandlers, concurrency, reports);
+    const worker = await startRedisWorker(redis!.url, handlersWith(handler), concurrency, reports);
     return {
       queue,
       close: async () => {
@@ -72,6 +72,16 @@ const inRedis: Kind = {
     };
   },
 };
+
+/** The handlers, with the one kind these tests queue; the other kinds are never queued here. */
+const handlersWith = (handler: JobHandler<ThumbnailJob>): JobHandlers => ({
+  drawThumbnail: handler,
+  normaliseVideo: {
+    run: async () => {
+      throw new Error('not queued in these tests');
+    },
+  },
+});
 
 const job = (videoId: number) => ({ name: 'drawThumbnail' as const, data: { videoId, file: `${'a'.repeat(32)}.mp4`, durationMs: null } });
 
@@ -207,12 +217,7 @@ describe.skipIf(inRedis.missing !== undefined)('jobs kept in Redis', () => {
     await queue.close();
 
     const ran: number[] = [];
-    const worker = await startRedisWorker(
-      redis!.url,
-      { drawThumbnail: { run: async ({ videoId }) => void ran.push(videoId) } },
-      1,
-      reports,
-    );
+    const worker = await startRedisWorker(redis!.url, handlersWith({ run: async ({ videoId }) => void ran.push(videoId) }), 1, reports);
     await until(() => ran.length === 1, 'the worker ran the job');
     await worker.close();
     expect(ran).toEqual([7]);

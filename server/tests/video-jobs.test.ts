@@ -1,0 +1,185 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { ServerConfig, loadConfig, projectRoot } from '../config';
+import { connect } from '../db/connect';
+import { STAND_IN_THUMB } from '../files/media-refs';
+import { videoToolsPresent } from '../../test-support/video-tools-present';
+import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
+import { Reply, TestServer, freshDatabase, startTestServer } from './test-server';
+
+const hasFfmpeg = videoToolsPresent();
+const redisAbsent = await redisMissing();
+const TOKEN = 'scrape-token-0123456789abcdef';
+
+async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`gave up waiting until ${what}`);
+}
+
+/** A database and upload folder that outlive the servers and workers run on them. */
+interface Site {
+  folder: string;
+  databaseUrl: string;
+  uploadDir: string;
+  /** The video's thumbnail reference in its row. */
+  thumbOf(videoID: number): Promise<string | undefined>;
+  remove(): Promise<void>;
+}
+
+async function newSite(): Promise<Site> {
+  const folder = await mkdtemp(join(tmpdir(), 'lumora-jobs-'));
+  const database = await freshDatabase(folder);
+  return {
+    folder,
+    databaseUrl: database.url,
+    uploadDir: join(folder, 'uploads'),
+    async thumbOf(videoID) {
+      const { db } = connect(database.url);
+      try {
+        return (await db.selectFrom('videos').select('thumb').where('id', '=', videoID).executeTakeFirst())?.thumb;
+      } finally {
+        await db.destroy();
+      }
+    },
+    async remove() {
+      await database.drop();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An instance on the site (its close leaves the site's database and files). */
+function instanceOn(site: Site, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  return startTestServer({ databaseUrl: site.databaseUrl, uploadDir: site.uploadDir, ...overrides });
+}
+
+async function uploadVideo(server: TestServer): Promise<{ videoID: number; videoFile: string; thumbImage: string }> {
+  const userID = await server.newUserId();
+  const form = new FormData();
+  form.append('title', 'Queued');
+  form.append('video', new Blob([await readFile(join(server.config.mediaDir, 'clip-bars.mp4'))]), 'clip.mp4');
+  const response = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form });
+  const body = (await response.json()) as Reply['body'];
+  expect(response.status).toBe(200);
+  return body.data;
+}
+
+/** `npm run worker`'s program in a process of its own, as on a machine of its own. */
+function spawnWorker(env: NodeJS.ProcessEnv) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal!)));
+  return { child, exited, output: () => output };
+}
+
+/** A stand-in ffmpeg: a shell script, written to `file`, that runs `body` with the real ffmpeg's arguments. */
+async function fakeFfmpeg(file: string, body: string): Promise<string> {
+  await writeFile(file, `#!/bin/sh\n${body}\n`);
+  await chmod(file, 0o755);
+  return file;
+}
+
+describe.skipIf(!hasFfmpeg)(`a thumbnail that cannot be drawn${hasFfmpeg ? '' : ' (skipped: ffmpeg/ffprobe are not installed)'}`, () => {
+  let site: Site;
+  beforeEach(async () => {
+    site = await newSite();
+  });
+  afterEach(() => site.remove());
+
+  it('leaves the video with the stand-in thumbnail and nothing half-written', async () => {
+    // Writes part of a picture where the thumbnail goes, then fails, as a crashing ffmpeg would.
+    const ffmpeg = await fakeFfmpeg(join(site.folder, 'ffmpeg'), 'for target; do :; done\nprintf "\\377\\330half" > "$target"\nexit 1');
+    const server = await instanceOn(site, { videoUpload: { ...loadConfig({}).videoUpload, ffmpeg } });
+    const { videoID, videoFile, thumbImage } = await uploadVideo(server);
+    expect(thumbImage).toBe(`${server.origin}/media/${STAND_IN_THUMB}`);
+    // Closing runs the queued job to its end.
+    await server.close();
+    expect(await site.thumbOf(videoID)).toBe(STAND_IN_THUMB);
+    expect(await readdir(site.uploadDir)).toEqual([videoFile.split('/').at(-1)]);
+  });
+});
+
+describe.skipIf(!hasFfmpeg || redisAbsent !== undefined)(
+  `thumbnails drawn by npm run worker${redisAbsent ? ` (${redisAbsent})` : hasFfmpeg ? '' : ' (skipped: ffmpeg is not installed)'}`,
+  () => {
+    let redis: RedisEngine;
+    let site: Site;
+    beforeAll(async () => {
+      redis = await startRedis();
+    });
+    afterAll(() => redis.stop());
+    beforeEach(async () => {
+      site = await newSite();
+    });
+    afterEach(() => site.remove());
+
+    /** An instance that queues in Redis but runs no job itself. */
+    const queueingInstance = () => instanceOn(site, { redisUrl: redis.url, jobs: { queue: 'redis', concurrency: 0 }, metricsToken: TOKEN });
+    const workerEnv = (more: NodeJS.ProcessEnv = {}) => ({
+      DATABASE_URL: site.databaseUrl,
+      UPLOAD_DIR: site.uploadDir,
+      REDIS_URL: redis.url,
+      JOB_CONCURRENCY: '1',
+      ...more,
+    });
+    const drawn = (thumb: string | undefined) => thumb !== undefined && /^uploads\/[0-9a-f]{32}\.jpg$/.test(thumb);
+
+    it('runs a job queued by an instance that has gone, on a worker started afterwards', async () => {
+      const server = await queueingInstance();
+      const { videoID, thumbImage } = await uploadVideo(server);
+      expect(thumbImage).toBe(`${server.origin}/media/${STAND_IN_THUMB}`);
+      const metrics = await (await fetch(`${server.origin}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+      expect(metrics).toMatch(/^lumora_job_queue_depth 1$/m);
+      await server.close();
+
+      const worker = spawnWorker(workerEnv());
+      try {
+        await until(async () => drawn(await site.thumbOf(videoID)), 'the worker has drawn the thumbnail');
+      } finally {
+        worker.child.kill('SIGTERM');
+      }
+      expect(await worker.exited).toBe(0);
+      expect(worker.output()).toMatch(/Lumora worker is running 1 job\(s\) at a time/);
+      const thumb = (await site.thumbOf(videoID))!;
+      expect((await readdir(site.uploadDir)).sort()).toContain(thumb.slice('uploads/'.length));
+    });
+
+    it('finishes the job it is running when stopped with SIGTERM, then exits', async () => {
+      const gate = join(site.folder, 'gate');
+      const started = join(site.folder, 'started');
+      const ffmpeg = await fakeFfmpeg(
+        join(site.folder, 'ffmpeg'),
+        `touch "${started}"\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec ffmpeg "$@"`,
+      );
+      const worker = spawnWorker(workerEnv({ FFMPEG: ffmpeg }));
+      const server = await queueingInstance();
+      const { videoID } = await uploadVideo(server);
+      await server.close();
+      const exists = (file: string) =>
+        readFile(file).then(
+          () => true,
+          () => false,
+        );
+      await until(() => exists(started), 'the worker runs ffmpeg');
+      worker.child.kill('SIGTERM');
+      await until(() => /running jobs finish first/.test(worker.output()), 'the worker has heard the signal');
+      await writeFile(gate, '');
+      expect(await worker.exited).toBe(0);
+      expect(drawn(await site.thumbOf(videoID))).toBe(true);
+    });
+  },
+);
