@@ -2,7 +2,7 @@
 import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 
-import { envelope } from './envelope';
+import { envelope } from './replies';
 import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { compiledOnce } from '../db/compiled-once';

@@ -3,7 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 
 import { addedOn } from './added-on';
-import { envelope } from './envelope';
+import { envelope } from './replies';
 import { operationSchemas } from './schemas';
 import { badRequest } from '../shared/http-error';
 import { jsonObject, optionalText } from '../http/json-body';

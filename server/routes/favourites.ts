@@ -6,8 +6,7 @@ import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { findUser, findVideo, userIdOf } from '../db/queries/lookups';
 import { listPage, pageOf, pages } from '../db/queries/lists';
-import { envelope } from './envelope';
-import { summariesEnvelope } from './replies';
+import { envelope, summariesEnvelope } from './replies';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 

@@ -1,6 +1,10 @@
 import { SummaryRow } from '../db/queries/lists';
 import { MediaAddress } from '../files/media-refs';
-import { envelope } from './envelope';
+
+/** Every reply body: the payload and a message for the user. */
+export function envelope(data: unknown, msg: string) {
+  return { data, msg };
+}
 
 /** One element of a video list. */
 function toSummary(row: SummaryRow, address: MediaAddress) {

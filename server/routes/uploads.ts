@@ -12,7 +12,7 @@ import { recordMedia } from '../files/media-records';
 import { UPLOADS } from '../files/media-refs';
 import { keepPicture, releasePicture } from '../files/uploaded-pictures';
 import { ApiContext } from './context';
-import { envelope } from './envelope';
+import { envelope } from './replies';
 import { HttpError, badRequest, notFound } from '../shared/http-error';
 import { jsonObject, optionalText } from '../http/json-body';
 import { findUser } from '../db/queries/lookups';

@@ -3,7 +3,7 @@ import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Kysely, Selectable } from 'kysely';
 
 import { Database, UsersTable } from '../db/schema';
-import { envelope } from './envelope';
+import { envelope } from './replies';
 import { operationSchemas } from './schemas';
 import { badRequest } from '../shared/http-error';
 import { jsonObject, optionalText } from '../http/json-body';

@@ -15,7 +15,7 @@ import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
 import { ToolLimits, ToolsBusy } from '../files/tool-runner';
 import { pastPhoneLimits } from '../files/video-limits';
 import { ApiContext } from './context';
-import { envelope } from './envelope';
+import { envelope } from './replies';
 import { HttpError, badRequest } from '../shared/http-error';
 import { findUser } from '../db/queries/lookups';
 import { memberWithBadText } from '../http/plain-text';

@@ -7,8 +7,7 @@ import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
 import { findUser, numericId, userIdOf } from '../db/queries/lookups';
 import { listPage, pageOf, pages, uploadsOf } from '../db/queries/lists';
-import { envelope } from './envelope';
-import { summariesEnvelope } from './replies';
+import { envelope, summariesEnvelope } from './replies';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 
