@@ -24,7 +24,7 @@ import {
   uploaders,
   videos,
 } from './catalogue';
-import { newUserProfile } from '../routes/new-user-profile';
+import { newUserProfile } from '../db/queries/users';
 import { STAND_IN_THUMB } from '../files/media-refs';
 
 const mediaDir = resolve(projectRoot, 'server/demo/media');

@@ -10,10 +10,9 @@ import { jsonObject, optionalText } from '../http/json-body';
 import { MediaAddress, mediaRefOf } from '../files/media-refs';
 import { mayChoosePicture } from '../files/media-records';
 import { releasePicture } from '../files/uploaded-pictures';
-import { randomId } from '../db/random-id';
+import { registeredUser } from '../db/queries/users';
 import { ApiContext } from './context';
 import { findUser } from '../db/queries/lookups';
-import { newUserProfile } from './new-user-profile';
 
 type UserParams = { Params: { userID: string } };
 
@@ -24,13 +23,7 @@ const NOT_YOURS = 'image must be a picture you uploaded with updateImage or one 
 export async function userRoutes(app: FastifyInstance, { db, config, address, store }: ApiContext): Promise<void> {
   app.post('/addUser', { schema: operationSchemas.addUser }, async (request) => {
     const deviceKey = deviceKeyOf(jsonObject(request.body)['uuID']);
-    // The insert loses quietly to an earlier registration of the same device, also a simultaneous one.
-    await db
-      .insertInto('users')
-      .values({ id: randomId(), device_key: deviceKey, ...newUserProfile, gender: '', pending_title: null, created_at: Date.now() })
-      .onConflict((oc) => oc.column('device_key').doNothing())
-      .execute();
-    const user = await db.selectFrom('users').selectAll().where('device_key', '=', deviceKey).executeTakeFirstOrThrow();
+    const user = await registeredUser(db, deviceKey);
     return envelope(await profileOf(db, user, address(request)), 'Welcome to Lumora');
   });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { randomId } from '../db/random-id';
-import { newUserProfile } from '../routes/new-user-profile';
+import { newUserProfile } from '../db/queries/users';
 import { TestServer, startTestServer } from './test-server';
 
 describe('a client that sends its request slowly', () => {
