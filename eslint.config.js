@@ -3,18 +3,34 @@ import angular from 'angular-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// The app's folders from the top down: a folder imports only folders below it.
-// api/ and platform/ stand side by side and import neither each other.
-const layers = [['app'], ['pages'], ['lists'], ['navigation'], ['session'], ['api', 'platform'], ['shared', 'theme']];
-const layerZones = layers
-  .flatMap((level, depth) =>
-    level.map((folder) => ({
-      target: `./src/${folder}`,
-      from: [...layers.slice(0, depth).flat(), ...level.filter((other) => other !== folder)].map((above) => `./src/${above}`),
-      message: `src/${folder} stands below; the layers import one way: app → pages → lists → navigation → session → api, platform → shared.`,
-    })),
-  )
-  .filter((zone) => zone.from.length > 0);
+/**
+ * Zones in which a folder imports only folders below it: folders of one
+ * level stand side by side and import neither each other. `top` names what
+ * stands above every level (entry files), which no folder may import.
+ */
+function layerZones(root, layers, top = []) {
+  const order = layers.map((level) => level.join(', ')).join(' → ');
+  return layers
+    .flatMap((level, depth) =>
+      level.map((folder) => ({
+        target: `./${root}/${folder}`,
+        from: [...top, ...layers.slice(0, depth).flat(), ...level.filter((other) => other !== folder)].map((above) => `./${root}/${above}`),
+        message: `${root}/${folder} imports only the folders below it: ${order}.`,
+      })),
+    )
+    .filter((zone) => zone.from.length > 0);
+}
+
+// The app's folders from the top down.
+const appZones = layerZones('src', [['app'], ['pages'], ['lists'], ['navigation'], ['session'], ['api', 'platform'], ['shared', 'theme']]);
+
+// The server's folders from the top down, below its entry files; config.ts is
+// read by every level (it takes two limit types from files/, as types only).
+const serverZones = layerZones(
+  'server',
+  [['routes', 'demo'], ['jobs'], ['files', 'http'], ['db', 'logging'], ['shared']],
+  ['app.ts', 'main.ts', 'worker.ts', 'cluster', 'tests'],
+);
 
 export default tseslint.config(
   { ignores: ['www/', 'android/', 'data/', 'coverage/', '.angular/', 'out-tsc/', 'node_modules/'] },
@@ -40,7 +56,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
@@ -50,7 +66,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...appZones, ...serverZones] }],
     },
   },
   {
