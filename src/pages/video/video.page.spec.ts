@@ -260,6 +260,26 @@ describe('VideoPage', () => {
       expect(texts('.title')).toEqual(['Sea at dawn']);
     });
 
+    it.each([
+      ['holds it with a video file', (request: TestRequest) => answer(request, { data: VIDEO }), true],
+      ['gives it up for a record without a file', (request: TestRequest) => answer(request, { data: { ...VIDEO, videoFile: '' } }), false],
+      ['gives it up when getVideo fails', (request: TestRequest) => request.flush('not json'), false],
+    ])("keeps the player's place while the record is on its way, then %s", async (_, settle, kept) => {
+      await create();
+      expect(view().querySelector('.player-frame')).not.toBeNull();
+      settle(http.expectOne(api('getVideo/7/u1')));
+      http.match(() => true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view().querySelector('.player-frame') !== null).toBe(kept);
+      expect(view().querySelector('.player-frame video') !== null).toBe(kept);
+    });
+
+    it("keeps no player's place when no user is stored", async () => {
+      fakes.store.values.set('userID', undefined);
+      await create();
+      expect(view().querySelector('.player-frame')).toBeNull();
+    });
+
     it('leaves a part empty when its request fails, and fills the others', async () => {
       await create();
       http.expectOne(api('getVideo/7/u1')).flush('not json');

@@ -124,6 +124,10 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
 
   /** Only a web or app-relative address is played, shared or downloaded. */
   readonly videoFile = computed(() => mediaAddress(this.video()?.videoFile));
+  /** True until getVideo has been answered or has failed, or is known not to be sent. */
+  private readonly recordAwaited = signal(true);
+  /** Where the player is or may come: its place is kept from the start, so nothing moves when it comes. */
+  readonly playerPlace = computed(() => this.videoFile() !== '' || this.recordAwaited());
   readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
 
   constructor() {
@@ -204,15 +208,19 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private load(userID: Id | undefined): void {
-    if (userID === undefined) return;
+    if (userID === undefined) return this.recordAwaited.set(false);
     this.userID.set(userID);
-    this.backend.getVideo(this.videoID, userID).then((reply) => {
-      this.video.set(recordOf<VideoDetail>(reply));
-      if (this.videoFile()) this.afterFirstFrame.hold(PLAYER_START_WAIT_MS);
-      // Draw the player now rather than with the next redraw, so its file starts
-      // loading before the other replies and the push animation get their turn.
-      this.view.detectChanges();
-    }, ignore);
+    this.backend.getVideo(this.videoID, userID).then(
+      (reply) => {
+        this.video.set(recordOf<VideoDetail>(reply));
+        this.recordAwaited.set(false);
+        if (this.videoFile()) this.afterFirstFrame.hold(PLAYER_START_WAIT_MS);
+        // Draw the player now rather than with the next redraw, so its file starts
+        // loading before the other replies and the push animation get their turn.
+        this.view.detectChanges();
+      },
+      () => this.recordAwaited.set(false),
+    );
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
     this.backend.getProfile(userID).then((reply) => this.afterFirstFrame.draw(() => this.user.set(recordOf<UserProfile>(reply))), ignore);

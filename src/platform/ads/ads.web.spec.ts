@@ -15,11 +15,11 @@ describe('WebAds', () => {
     ads.configureBanner({ adId: 'unit-1', autoShow: true });
     const first = ads.prepareBanner();
     expect(banners()).toHaveLength(0);
-    expect(reservedSpace()).toBe('');
+    // The app ends above the banner from its preparation on, so the tab bar under it stays reachable and does not move when it comes.
+    expect(reservedSpace()).toBe('50px');
     await vi.advanceTimersByTimeAsync(SIMULATED_AD_LOAD_MS);
     await first;
-    // The app ends above the banner, so the tab bar under it stays reachable.
-    expect(reservedSpace()).toBe('50px');
+    expect(banners()).toHaveLength(1);
 
     ads.configureBanner({ adId: 'unit-2', autoShow: true });
     const second = ads.prepareBanner();

@@ -23,6 +23,9 @@ export class WebAds extends Ads {
 
   async prepareBanner(): Promise<void> {
     const config = configured(this.banner, 'banner');
+    // The strip is sure to come: its space is given up now, before the
+    // screen that asks for it is drawn, so that nothing drawn moves for it.
+    if (config.autoShow) reserveBannerSpace(BANNER_HEIGHT_PX);
     await simulatedLoad();
     if (config.autoShow) this.showBanner(config.adId);
   }
@@ -41,7 +44,6 @@ export class WebAds extends Ads {
     this.bannerStrip ??= bannerStrip();
     this.bannerStrip.dataset['adUnit'] = adId;
     if (!this.bannerStrip.isConnected) document.body.append(this.bannerStrip);
-    reserveBannerSpace(BANNER_HEIGHT_PX);
   }
 }
 
