@@ -12,8 +12,8 @@ export const settings = {
   requestTimeLimitMs: 15_000,
   /**
    * A file transfer fails when no data has come for this long: before its
-   * reply begins, and again before its body has ended (on a device, between
-   * any two pieces of data).
+   * reply begins, or between any two pieces of its body. A transfer that
+   * keeps moving is never cut, however long it takes.
    */
   transferTimeLimitMs: 60_000,
 
