@@ -23,6 +23,14 @@ const ROUNDS = 7;
 const LIGHTHOUSE_RUNS = 3;
 /** The slow link: 400 kbit/s each way, 150 ms added to every round trip. */
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+/** Each tab's root opened by its address, and a video: Home is the address a first visit types. */
+const LIGHTHOUSE_PAGES = [
+  { name: 'Home', path: '/' },
+  { name: 'Popular', path: '/tabs/popular' },
+  { name: 'Categories', path: '/tabs/categories' },
+  { name: 'Library', path: '/tabs/library' },
+  { name: 'Video', path: '/video/3' },
+];
 const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 
 const appDir = resolve(process.argv[2] ?? '.');
@@ -148,15 +156,6 @@ async function measureSlowLink(browser: Browser, server: WebServer): Promise<Slo
   await context.close();
   return { firstContentfulPaint, firstCard };
 }
-
-/** Each tab's root opened by its address, and a video: Home is the address a first visit types. */
-const LIGHTHOUSE_PAGES = [
-  { name: 'Home', path: '/' },
-  { name: 'Popular', path: '/tabs/popular' },
-  { name: 'Categories', path: '/tabs/categories' },
-  { name: 'Library', path: '/tabs/library' },
-  { name: 'Video', path: '/video/3' },
-];
 
 interface PageLighthouse {
   name: string;
