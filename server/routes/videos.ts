@@ -1,47 +1,13 @@
 // getAllVideos, getPopularVideos, getVideos, getMyVideos, getVideo, addView and addDownload: the videos and their counts.
 import { FastifyInstance, FastifyRequest } from 'fastify';
-import { Kysely } from 'kysely';
 
 import { operationSchemas } from './schemas';
 import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
 import { findUser, numericId, userIdOf } from '../db/queries/lookups';
 import { listPage, pageOf, pages, uploadsOf } from '../db/queries/lists';
+import { CountColumn, categoryById, countOneIn, videoForUser } from '../db/queries/videos';
 import { envelope, summariesEnvelope } from './replies';
-import { compiledOnce } from '../db/compiled-once';
-import { Database } from '../db/schema';
-
-type Db = Kysely<Database>;
-
-const categoryById = compiledOnce((db: Db, id: number) => db.selectFrom('categories').select('id').where('id', '=', id));
-
-/** A video with its uploader, its count of favourites, whether the user has it among them and whether the user exists. */
-export const videoForUser = compiledOnce((db: Db, videoId: number, userId: string) =>
-  db
-    .selectFrom('videos')
-    .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
-    .select((eb) => [
-      'videos.id',
-      'videos.category_id',
-      'videos.title',
-      'videos.file',
-      'videos.thumb',
-      'videos.view_count',
-      'videos.download_count',
-      'uploader.name',
-      'uploader.image',
-      eb
-        .selectFrom('favourites')
-        .select(eb.fn.countAll<number>().as('count'))
-        .whereRef('favourites.video_id', '=', 'videos.id')
-        .as('favourites'),
-      eb
-        .exists(eb.selectFrom('favourites').select('video_id').where('user_id', '=', userId).whereRef('video_id', '=', 'videos.id'))
-        .as('mine'),
-      eb.exists(eb.selectFrom('users').select('id').where('id', '=', userId)).as('user_found'),
-    ])
-    .where('videos.id', '=', videoId),
-);
 
 type PageParams = { Params: { pageNo: string } };
 type VideoUserParams = { Params: { videoID: string; userID: string } };
@@ -127,18 +93,5 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
     '/addDownload/:videoID/:userID',
     { schema: operationSchemas.addDownload },
     counting('download_count', 'countDownload'),
-  );
-}
-
-type CountColumn = 'view_count' | 'download_count';
-
-/** Counted with one UPDATE ... SET n = n + 1, so simultaneous requests never lose a count. */
-function countOneIn(column: CountColumn) {
-  return compiledOnce((db: Db, videoId: number) =>
-    db
-      .updateTable('videos')
-      .set((eb) => ({ [column]: eb(column, '+', 1) }))
-      .where('id', '=', videoId)
-      .returning(column),
   );
 }

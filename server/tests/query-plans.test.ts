@@ -9,7 +9,7 @@ import { Connection, connect } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
 import { newestComments, pages, uploadsOf } from '../db/queries/lists';
-import { videoForUser } from '../routes/videos';
+import { videoForUser } from '../db/queries/videos';
 import { freshDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
