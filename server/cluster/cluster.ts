@@ -12,7 +12,7 @@ import { projectRoot } from '../config';
 import { missingCommands } from '../tests/engines/processes';
 import { ApiClient, apiClient } from './api-client';
 import { Hosts, hostsMissing, makeHosts } from './hosts';
-import { APP_PORT, APP_ROLES, Instance, instance } from './instances';
+import { APP_PORT, APP_ROLES, Instance, WORKER_PORT, instance } from './instances';
 import { NginxHost, startNginx } from './nginx-host';
 import { PostgresHost, postgresBin, startPostgres } from './postgres-host';
 import { RedisHost, startRedis } from './redis-host';
@@ -38,6 +38,8 @@ export interface Cluster {
   postgres: PostgresHost;
   redis?: RedisHost;
   instances: Instance[];
+  /** `npm run worker` on its own host, when the server has one and the cluster has Redis to queue on. */
+  worker?: Instance;
   /** nginx's pid, for its CPU time. */
   nginxPid(): number | undefined;
   /** Restarts nginx with only the first `count` instances in its upstream, for a bench of fewer. */
@@ -130,10 +132,22 @@ export async function startCluster(instanceCount: number, options: ClusterOption
       }),
       ...options.env,
     };
-    const instances = APP_ROLES.map((role) => instance(hosts, role, { ...env, UPLOAD_DIR: sub(`uploads-${role}`) }, folder));
-    closers.push(async () => void (await Promise.all(instances.map((one) => one.stop('SIGKILL')))));
-    await Promise.all(instances.slice(0, instanceCount).map((one) => one.start()));
-    // TODO(worker): when `npm run worker` exists, start it here on hosts 'worker' with `env`, and close it with the rest.
+    // With a worker and Redis, the instances only queue jobs: the worker's host runs them all.
+    const worker =
+      hasWorker() && redis
+        ? instance(
+            hosts,
+            'worker',
+            { ...env, UPLOAD_DIR: sub('uploads-worker'), WORKER_PORT: String(WORKER_PORT) },
+            folder,
+            'server/worker.ts',
+            WORKER_PORT,
+          )
+        : undefined;
+    const instanceEnv = worker ? { ...env, JOB_CONCURRENCY: '0' } : env;
+    const instances = APP_ROLES.map((role) => instance(hosts, role, { ...instanceEnv, UPLOAD_DIR: sub(`uploads-${role}`) }, folder));
+    closers.push(async () => void (await Promise.all([...instances, ...(worker ? [worker] : [])].map((one) => one.stop('SIGKILL')))));
+    await Promise.all([...instances.slice(0, instanceCount), ...(worker ? [worker] : [])].map((one) => one.start()));
     const nginxFolder = sub('nginx');
     const nginxFor = (count: number) =>
       startNginx(
@@ -154,7 +168,7 @@ export async function startCluster(instanceCount: number, options: ClusterOption
     closers.push(() => db.end());
     const bucket = s3 && { client: s3.client, name: BUCKET };
     const api = apiClient(nginx.origin);
-    return { hosts, postgres, redis, instances, api, db, bucket, folder, close, routeTo, nginxPid: () => nginx.pid };
+    return { hosts, postgres, redis, instances, worker, api, db, bucket, folder, close, routeTo, nginxPid: () => nginx.pid };
   } catch (error) {
     const logs = spawnSync('sh', ['-c', `tail -n 20 ${folder}/*.log ${folder}/*/log ${folder}/nginx/error.log 2>/dev/null`], {
       encoding: 'utf8',

@@ -5,9 +5,10 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { projectRoot } from '../config';
+import { STAND_IN_THUMB } from '../files/media-refs';
 import { checkWrites } from './acknowledged-writes';
 import { apiClient } from './api-client';
-import { Cluster, clusterMissing, hasWorker, startCluster } from './cluster';
+import { Cluster, clusterMissing, startCluster } from './cluster';
 import { Fixture, Load, Outcome, startLoad } from './mixed-load';
 import { waitUntil } from '../tests/engines/processes';
 
@@ -28,6 +29,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
   let fixture: Fixture;
   let viewsBefore: Map<number, number>;
   const everyOutcome: Outcome[] = [];
+  const phaseOf = new Map<Outcome, string>();
   const counts: [string, string][] = [];
   const count = (what: string, value: unknown) => counts.push([what, String(value)]);
 
@@ -44,7 +46,6 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
     });
     fixture = await makeFixture(cluster);
     viewsBefore = await viewCounts(cluster);
-    count('worker', hasWorker() ? 'present, not yet exercised here' : 'pending: there is no `npm run worker` yet');
   });
 
   afterAll(async () => {
@@ -53,7 +54,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
   });
 
   /** Runs the mixed load through nginx while `during` acts on the cluster; answers the phase's outcomes. */
-  const underLoad = async (during: (load: Load) => Promise<void>): Promise<Outcome[]> => {
+  const underLoad = async (phase: string, during: (load: Load) => Promise<void>): Promise<Outcome[]> => {
     const load = startLoad(cluster.api, fixture, WORKERS, PAUSE_MS, PHASE_REQUEST_LIMIT);
     try {
       await load.successes(200);
@@ -63,7 +64,13 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       await load.stop();
     }
     everyOutcome.push(...load.outcomes);
+    for (const outcome of load.outcomes) phaseOf.set(outcome, phase);
     return load.outcomes;
+  };
+  /** Whether uploads reach the bucket, so that every host sees them; until they do, what rests on that is pending. */
+  const bucketHoldsUploads = async () => {
+    const { KeyCount = 0 } = await cluster.bucket!.client.send(new ListObjectsV2Command({ Bucket: cluster.bucket!.name, MaxKeys: 1 }));
+    return KeyCount > 0;
   };
   const failed = (outcomes: Outcome[]) => outcomes.filter((outcome) => outcome.status !== 200);
   const statuses = (outcomes: Outcome[]) => [...new Set(outcomes.map((outcome) => outcome.status))].sort();
@@ -98,7 +105,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
   it('costs no failed request when an instance is stopped with SIGTERM and started again', async () => {
     const app2 = cluster.instances[1]!;
     let exit: number | string = '';
-    const outcomes = await underLoad(async (load) => {
+    const outcomes = await underLoad('SIGTERM', async (load) => {
       exit = await app2.stop('SIGTERM');
       await load.successes(200);
       await app2.start();
@@ -110,20 +117,23 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
 
   it('fails at most the requests a SIGKILLed instance held', async () => {
     const app3 = cluster.instances[2]!;
-    let held = 0;
     let killedAt = 0;
-    const outcomes = await underLoad(async (load) => {
-      held = load.inFlight();
+    let diedAt = 0;
+    const outcomes = await underLoad('SIGKILL', async (load) => {
       killedAt = Date.now();
       await app3.stop('SIGKILL');
+      diedAt = Date.now();
       await load.successes(200);
       await app3.start();
     });
+    // Those in flight at some moment from the kill to the death: the most it can have held.
+    const held = outcomes.filter((outcome) => outcome.startedAt <= diedAt && outcome.endedAt >= killedAt);
     const failures = failed(outcomes);
-    count('SIGKILL: requests / in flight at the kill / failed', `${outcomes.length} / ${held} / ${failures.length} ${breakdown(outcomes)}`);
-    expect(failures.length).toBeLessThanOrEqual(held);
-    // Only requests already sent when the instance died may fail.
-    expect(failures.filter((outcome) => outcome.startedAt > killedAt)).toEqual([]);
+    count(
+      'SIGKILL: requests / in flight from kill to death / failed',
+      `${outcomes.length} / ${held.length} / ${failures.length} ${breakdown(outcomes)}`,
+    );
+    expect(failures.filter((outcome) => !held.includes(outcome))).toEqual([]);
   });
 
   it('serves a picture uploaded through one instance from the others', async ({ skip }) => {
@@ -131,8 +141,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
     const [app1, app2, app3] = cluster.instances.map((one) => apiClient(one.origin));
     const uploaded = await app1!.form(`updateImage/${userID}`, { image: fixture.picture });
     expect(uploaded.status).toBe(200);
-    const { Contents = [] } = await cluster.bucket!.client.send(new ListObjectsV2Command({ Bucket: cluster.bucket!.name }));
-    if (Contents.length === 0) {
+    if (!(await bucketHoldsUploads())) {
       count('picture served by the other instances', 'pending: uploads are not written to the bucket yet');
       return skip('pending: MEDIA_STORE=s3 does not store uploads in the bucket yet');
     }
@@ -156,7 +165,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       const { postgres, redis } = cluster;
       let readyAt = 0;
       let whileDown = 0;
-      const outcomes = await underLoad(async (load) => {
+      const outcomes = await underLoad(`${engine} restart`, async (load) => {
         const before = load.outcomes.length;
         if (engine === 'PostgreSQL') await postgres.down();
         else await redis!.down();
@@ -181,6 +190,36 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
       if (engine === 'PostgreSQL') expect(failures.length).toBeGreaterThan(0);
     });
   }
+
+  it("draws the thumbnail of every video uploaded under load on the worker's host", async ({ skip }) => {
+    if (!cluster.worker) {
+      count('thumbnails drawn by the worker', 'pending: there is no `npm run worker`');
+      return skip('pending: there is no worker');
+    }
+    if (!(await bucketHoldsUploads())) {
+      count('thumbnails drawn by the worker', "pending: uploads are not in the bucket, so the worker's host cannot read them");
+      return skip('pending: MEDIA_STORE=s3 does not store uploads in the bucket yet');
+    }
+    const uploads = new Map(everyOutcome.flatMap((outcome) => (outcome.write?.kind === 'video' ? [[outcome.write.videoId, outcome]] : [])));
+    const waiting = async () =>
+      (
+        await cluster.db.query<{ id: number }>('SELECT id FROM videos WHERE id = ANY($1) AND thumb = $2', [
+          [...uploads.keys()],
+          STAND_IN_THUMB,
+        ])
+      ).rows.map((row) => uploads.get(row.id)!);
+    // The jobs queued under load may still be running.
+    await waitUntil('the thumbnails', async () => (await waiting()).length === 0, [], 60_000).catch(() => undefined);
+    const undrawn = await waiting();
+    const byPhase = new Map<string, number>();
+    for (const outcome of undrawn) byPhase.set(phaseOf.get(outcome)!, (byPhase.get(phaseOf.get(outcome)!) ?? 0) + 1);
+    count(
+      'uploaded videos whose thumbnail the worker drew',
+      `${uploads.size - undrawn.length} of ${uploads.size}; not drawn, by phase: ${JSON.stringify(Object.fromEntries(byPhase))}`,
+    );
+    expect(uploads.size).toBeGreaterThan(0);
+    expect(undrawn).toEqual([]);
+  });
 
   it('finds every write it acknowledged under load in the database', async () => {
     const { acknowledged, missing } = await checkWrites(cluster.db, everyOutcome, viewsBefore);
