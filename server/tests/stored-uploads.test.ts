@@ -6,6 +6,7 @@ import { CreateBucketCommand, ListMultipartUploadsCommand, ListObjectsV2Command,
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MediaStoreSettings, loadConfig } from '../config';
+import { connect } from '../db/connect';
 import { randomId } from '../db/random-id';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { S3Gateway, cephGatewayMissing, startCephGateway } from './engines/ceph-gateway';
@@ -196,18 +197,26 @@ describe.each([folder, bucket])('uploads kept in $name', (kind) => {
     expect(await contents()).toEqual(before);
   });
 
-  it.skipIf(!hasFfmpeg)('stores a video, serves it by ranges, and draws its thumbnail from the stored file', async () => {
+  it.skipIf(!hasFfmpeg)('stores a video and its thumbnail, drawn by a job from the stored file, and serves both', async () => {
     const userID = await server.newUserId();
     const reply = await video(userID, mp4);
     expect(reply.status).toBe(200);
     const { videoID, videoFile } = reply.body.data;
+    const thumbOf = async () => {
+      const { db } = connect(server.config.databaseUrl);
+      try {
+        return (await db.selectFrom('videos').select('thumb').where('id', '=', videoID).executeTakeFirst())?.thumb;
+      } finally {
+        await db.destroy();
+      }
+    };
+    await until(async () => /^uploads\/[0-9a-f]{32}\.jpg$/.test((await thumbOf()) ?? ''), 'the thumbnail is drawn');
+
+    const whole = Buffer.from(await (await fetch(videoFile)).arrayBuffer());
     const part = await fetch(videoFile, { headers: { range: 'bytes=0-99' } });
     expect(part.status).toBe(206);
-    expect(Buffer.from(await part.arrayBuffer()).equals(mp4.subarray(0, 100))).toBe(true);
-
-    const thumbOf = async () => (await server.get(`getVideo/${videoID}/${userID}`)).body.data.thumbImage as string;
-    await until(async () => /\/media\/uploads\/[0-9a-f]{32}\.jpg$/.test(await thumbOf()), 'the thumbnail is drawn');
-    const thumb = await fetch(await thumbOf());
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(0, 100))).toBe(true);
+    const thumb = await fetch(`${server.origin}/media/${await thumbOf()}`);
     expect(thumb.headers.get('content-type')).toBe('image/jpeg');
     expect([...Buffer.from(await thumb.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const stem = videoFile.split('/').at(-1).replace('.mp4', '');

@@ -134,11 +134,12 @@ describe('users', () => {
       ownPicture = (await postFile('updateImage', 'image', owner, jpeg, 'me.jpg')).data.image;
       const mp4 = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
       video = (await postFile('uploadVideoFile', 'video', owner, mp4, 'clip.mp4')).data;
-      // The reply shows the stand-in: a job draws the thumbnail afterwards.
-      for (let tries = 0; !video.thumbImage.includes('/media/uploads/'); tries++) {
-        if (tries > 400) throw new Error('the thumbnail was never drawn');
+      // A job draws the thumbnail after the reply: until then getVideo may show the stand-in, or no video yet.
+      const thumbnailServed = async () => video.thumbImage.includes('/media/uploads/') && (await fetch(video.thumbImage)).status === 200;
+      for (let tries = 0; !(await thumbnailServed()); tries++) {
+        if (tries > 800) throw new Error('the thumbnail was never drawn');
         await new Promise((resolve) => setTimeout(resolve, 25));
-        video.thumbImage = (await server.get(`getVideo/${video.videoID}/${owner}`)).body.data.thumbImage;
+        video.thumbImage = (await server.get(`getVideo/${video.videoID}/${owner}`)).body.data?.thumbImage ?? video.thumbImage;
       }
     });
 

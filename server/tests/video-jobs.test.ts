@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { ServerConfig, loadConfig, projectRoot } from '../config';
 import { connect } from '../db/connect';
-import { STAND_IN_THUMB } from '../files/media-refs';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
+import { originOf, spawnServer } from './server-process';
 import { Reply, TestServer, freshDatabase, startTestServer } from './test-server';
 
 const hasFfmpeg = videoToolsPresent();
@@ -61,16 +61,37 @@ function instanceOn(site: Site, overrides: Partial<ServerConfig> = {}): Promise<
   return startTestServer({ databaseUrl: site.databaseUrl, uploadDir: site.uploadDir, ...overrides });
 }
 
-async function uploadVideo(server: TestServer): Promise<{ videoID: number; videoFile: string; thumbImage: string }> {
-  const userID = await server.newUserId();
+/** Registers a user at `origin` and uploads the demo clip as theirs. */
+async function uploadVideoTo(origin: string): Promise<{ videoID: number; videoFile: string; thumbImage: string }> {
+  const key = loadConfig({}).apiKey;
+  const added = await fetch(`${origin}/api/addUser?key=${key}`, {
+    method: 'POST',
+    body: JSON.stringify({ uuID: `device-${Math.random()}` }),
+  });
+  const userID = ((await added.json()) as Reply['body']).data.userID as string;
   const form = new FormData();
   form.append('title', 'Queued');
-  form.append('video', new Blob([await readFile(join(server.config.mediaDir, 'clip-bars.mp4'))]), 'clip.mp4');
-  const response = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form });
+  form.append('video', new Blob([await readFile(join(loadConfig({}).mediaDir, 'clip-bars.mp4'))]), 'clip.mp4');
+  const response = await fetch(`${origin}/api/uploadVideoFile/${userID}?key=${key}`, { method: 'POST', body: form });
   const body = (await response.json()) as Reply['body'];
   expect(response.status).toBe(200);
   return body.data;
 }
+
+const uploadVideo = (server: TestServer) => uploadVideoTo(server.origin);
+
+const exists = (file: string) =>
+  readFile(file).then(
+    () => true,
+    () => false,
+  );
+
+/** An ffmpeg that notes its start in `started`, then waits for the file `gate` before it draws. */
+const gatedFfmpeg = (site: Site, started: string, gate: string) =>
+  fakeFfmpeg(join(site.folder, 'ffmpeg'), `touch "${started}"\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec ffmpeg "$@"`);
+
+/** Whether a video's row shows a thumbnail a job drew (before, it shows the stand-in, or there is no row yet). */
+const drawn = (thumb: string | undefined) => thumb !== undefined && /^uploads\/[0-9a-f]{32}\.jpg$/.test(thumb);
 
 /** `npm run worker`'s program in a process of its own, as on a machine of its own. */
 function spawnWorker(env: NodeJS.ProcessEnv) {
@@ -93,25 +114,53 @@ async function fakeFfmpeg(file: string, body: string): Promise<string> {
   return file;
 }
 
-describe.skipIf(!hasFfmpeg)(`a thumbnail that cannot be drawn${hasFfmpeg ? '' : ' (skipped: ffmpeg/ffprobe are not installed)'}`, () => {
-  let site: Site;
-  beforeEach(async () => {
-    site = await newSite();
-  });
-  afterEach(() => site.remove());
+describe.skipIf(!hasFfmpeg)(
+  `thumbnail jobs in the instance's own process${hasFfmpeg ? '' : ' (skipped: ffmpeg/ffprobe are not installed)'}`,
+  () => {
+    let site: Site;
+    beforeEach(async () => {
+      site = await newSite();
+    });
+    afterEach(() => site.remove());
 
-  it('leaves the video with the stand-in thumbnail and nothing half-written', async () => {
-    // Writes part of a picture where the thumbnail goes, then fails, as a crashing ffmpeg would.
-    const ffmpeg = await fakeFfmpeg(join(site.folder, 'ffmpeg'), 'for target; do :; done\nprintf "\\377\\330half" > "$target"\nexit 1');
-    const server = await instanceOn(site, { videoUpload: { ...loadConfig({}).videoUpload, ffmpeg } });
-    const { videoID, videoFile, thumbImage } = await uploadVideo(server);
-    expect(thumbImage).toBe(`${server.origin}/media/${STAND_IN_THUMB}`);
-    // Closing runs the queued job to its end.
-    await server.close();
-    expect(await site.thumbOf(videoID)).toBe(STAND_IN_THUMB);
-    expect(await readdir(site.uploadDir)).toEqual([videoFile.split('/').at(-1)]);
-  });
-});
+    it('that fail leave no drawn thumbnail shown and no picture half-written', async () => {
+      // Writes part of a picture where its output goes, then fails, as a crashing ffmpeg would.
+      const ffmpeg = await fakeFfmpeg(join(site.folder, 'ffmpeg'), 'for target; do :; done\nprintf "\\377\\330half" > "$target"\nexit 1');
+      const server = await instanceOn(site, { videoUpload: { ...loadConfig({}).videoUpload, ffmpeg } });
+      const { videoID } = await uploadVideo(server);
+      // Closing runs the queued job to its end, retries included.
+      await server.close();
+      expect(drawn(await site.thumbOf(videoID))).toBe(false);
+      expect((await readdir(site.uploadDir)).filter((name) => !name.endsWith('.mp4'))).toEqual([]);
+    });
+
+    it('are finished by an instance stopped with SIGTERM before it exits', async () => {
+      const [started, gate] = [join(site.folder, 'started'), join(site.folder, 'gate')];
+      const server = spawnServer({
+        DATABASE_URL: site.databaseUrl,
+        UPLOAD_DIR: site.uploadDir,
+        FFMPEG: await gatedFfmpeg(site, started, gate),
+        LUMORA_LOG: 'off',
+      });
+      const origin = await originOf(server);
+      const { videoID } = await uploadVideoTo(origin);
+      await until(() => exists(started), 'the job runs ffmpeg');
+      server.kill('SIGTERM');
+      // It has stopped listening: closing, and still running the job.
+      await until(
+        () =>
+          fetch(`${origin}/healthz`).then(
+            () => false,
+            () => true,
+          ),
+        'the instance stops listening',
+      );
+      await writeFile(gate, '');
+      expect(await server.exited).toBe(0);
+      expect(drawn(await site.thumbOf(videoID))).toBe(true);
+    });
+  },
+);
 
 describe.skipIf(!hasFfmpeg || redisAbsent !== undefined)(
   `thumbnails drawn by npm run worker${redisAbsent ? ` (${redisAbsent})` : hasFfmpeg ? '' : ' (skipped: ffmpeg is not installed)'}`,
@@ -136,15 +185,14 @@ describe.skipIf(!hasFfmpeg || redisAbsent !== undefined)(
       JOB_CONCURRENCY: '1',
       ...more,
     });
-    const drawn = (thumb: string | undefined) => thumb !== undefined && /^uploads\/[0-9a-f]{32}\.jpg$/.test(thumb);
 
     it('runs a job queued by an instance that has gone, on a worker started afterwards', async () => {
       const server = await queueingInstance();
-      const { videoID, thumbImage } = await uploadVideo(server);
-      expect(thumbImage).toBe(`${server.origin}/media/${STAND_IN_THUMB}`);
+      const { videoID } = await uploadVideo(server);
       const metrics = await (await fetch(`${server.origin}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
       expect(metrics).toMatch(/^lumora_job_queue_depth 1$/m);
       await server.close();
+      expect(drawn(await site.thumbOf(videoID))).toBe(false);
 
       const worker = spawnWorker(workerEnv());
       try {
@@ -159,21 +207,11 @@ describe.skipIf(!hasFfmpeg || redisAbsent !== undefined)(
     });
 
     it('finishes the job it is running when stopped with SIGTERM, then exits', async () => {
-      const gate = join(site.folder, 'gate');
-      const started = join(site.folder, 'started');
-      const ffmpeg = await fakeFfmpeg(
-        join(site.folder, 'ffmpeg'),
-        `touch "${started}"\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec ffmpeg "$@"`,
-      );
-      const worker = spawnWorker(workerEnv({ FFMPEG: ffmpeg }));
+      const [started, gate] = [join(site.folder, 'started'), join(site.folder, 'gate')];
+      const worker = spawnWorker(workerEnv({ FFMPEG: await gatedFfmpeg(site, started, gate) }));
       const server = await queueingInstance();
       const { videoID } = await uploadVideo(server);
       await server.close();
-      const exists = (file: string) =>
-        readFile(file).then(
-          () => true,
-          () => false,
-        );
       await until(() => exists(started), 'the worker runs ffmpeg');
       worker.child.kill('SIGTERM');
       await until(() => /running jobs finish first/.test(worker.output()), 'the worker has heard the signal');
