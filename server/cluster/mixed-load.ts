@@ -1,6 +1,6 @@
 import { ApiClient, Reply } from './api-client';
 
-/** What the load works on: registered users (one worker's each), the catalogue's videos and categories, and the files it uploads. */
+/** What the load works on: registered users (each kept to one load loop), the catalogue's videos and categories, and the files it uploads. */
 export interface Fixture {
   users: string[];
   videos: number[];
@@ -28,24 +28,22 @@ export interface Outcome {
 }
 
 export interface Load {
-  /** Requests sent and not yet answered, at this moment. */
-  inFlight(): number;
   /** The outcomes so far. */
   outcomes: Outcome[];
   /** Resolves once at least `count` more requests have been answered with 200; fails if that takes more than half a minute. */
   successes(count: number): Promise<void>;
-  /** Lets each worker finish its request in flight and resolves with every outcome. */
+  /** Lets each loop finish its request in flight and resolves with every outcome. */
   stop(): Promise<Outcome[]>;
 }
 
-/** What one request of a worker is about. */
+/** What one request of a load loop is about. */
 interface Turn {
   api: ApiClient;
   fixture: Fixture;
   user: string;
   video: number;
   category: number;
-  /** Unique in a run: worker, round and step. */
+  /** Unique in a run: loop, round and step. */
   serial: string;
   round: number;
 }
@@ -56,7 +54,7 @@ interface Step {
   written?(reply: Reply, turn: Turn): Write | undefined;
 }
 
-/** One round of a worker: every list, getVideo, addView, comments, favourites, a picture; a video every VIDEO_EVERY rounds. */
+/** One round of a load loop: every list, getVideo, addView, comments, favourites, a picture; a video every VIDEO_EVERY rounds. */
 const ROUND: Step[] = [
   { op: 'getAllVideos', send: (t) => t.api.get(`getAllVideos/${1 + (t.round % 3)}`) },
   { op: 'getVideo', send: (t) => t.api.get(`getVideo/${t.video}/${t.user}`) },
@@ -99,24 +97,21 @@ const SUCCESS_WAIT_MS = 30_000;
 const VIDEO_EVERY = 4;
 
 /**
- * `workers` loops, each sending one request at a time with `pauseMs` between
+ * `loops` loops, each sending one request at a time with `pauseMs` between
  * them, until stopped or `maxRequests` have been sent in all: steady and
- * bounded. Each worker keeps to its own users, so that one user's writes are
+ * bounded. Each loop keeps to its own users, so that one user's writes are
  * never simultaneous and the last picture asked for is known.
  */
-export function startLoad(api: ApiClient, fixture: Fixture, workers: number, pauseMs: number, maxRequests: number): Load {
+export function startLoad(api: ApiClient, fixture: Fixture, loops: number, pauseMs: number, maxRequests: number): Load {
   const outcomes: Outcome[] = [];
   let sent = 0;
-  let inFlight = 0;
   let stopped = false;
   const waiters: { remaining: number; resolve: () => void }[] = [];
 
   const send = async (step: Step, turn: Turn) => {
     sent++;
-    inFlight++;
     const startedAt = Date.now();
     const reply = await step.send(turn);
-    inFlight--;
     const outcome: Outcome = { op: step.op, status: reply.status, startedAt, endedAt: Date.now() };
     if (reply.status === 200 && step.written) outcome.write = step.written(reply, turn);
     if (step.op === 'updateImage') outcome.pictureOf = turn.user;
@@ -129,8 +124,8 @@ export function startLoad(api: ApiClient, fixture: Fixture, workers: number, pau
     }
   };
 
-  const worker = async (index: number) => {
-    const users = fixture.users.filter((_, i) => i % workers === index);
+  const loop = async (index: number) => {
+    const users = fixture.users.filter((_, i) => i % loops === index);
     for (let round = 0; ; round++) {
       const turn = {
         api,
@@ -149,9 +144,8 @@ export function startLoad(api: ApiClient, fixture: Fixture, workers: number, pau
     }
   };
 
-  const running = Promise.all(Array.from({ length: workers }, (_, index) => worker(index)));
+  const running = Promise.all(Array.from({ length: loops }, (_, index) => loop(index)));
   return {
-    inFlight: () => inFlight,
     outcomes,
     successes: (count) =>
       new Promise<void>((resolve, reject) => {

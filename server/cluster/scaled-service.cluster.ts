@@ -14,9 +14,10 @@ import { waitUntil } from '../tests/engines/processes';
 
 /** Writes per minute that one user may make of each writing operation. */
 const BUDGET = 20;
-const WORKERS = 6;
-/** Users per worker, so that the load's own writes stay well inside each user's budget for the whole run. */
-const USERS_PER_WORKER = 40;
+/** Load loops, each sending one request at a time. */
+const LOOPS = 6;
+/** Users per loop, so that the load's own writes stay well inside each user's budget for the whole run. */
+const USERS_PER_LOOP = 40;
 const PAUSE_MS = 20;
 /** No phase sends more, whatever happens. */
 const PHASE_REQUEST_LIMIT = 20_000;
@@ -55,16 +56,17 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
 
   /** Runs the mixed load through nginx while `during` acts on the cluster; answers the phase's outcomes. */
   const underLoad = async (phase: string, during: (load: Load) => Promise<void>): Promise<Outcome[]> => {
-    const load = startLoad(cluster.api, fixture, WORKERS, PAUSE_MS, PHASE_REQUEST_LIMIT);
+    const load = startLoad(cluster.api, fixture, LOOPS, PAUSE_MS, PHASE_REQUEST_LIMIT);
     try {
       await load.successes(200);
       await during(load);
       await load.successes(200);
     } finally {
+      // Also a failed phase's acknowledged writes are looked up at the end.
       await load.stop();
+      everyOutcome.push(...load.outcomes);
+      for (const outcome of load.outcomes) phaseOf.set(outcome, phase);
     }
-    everyOutcome.push(...load.outcomes);
-    for (const outcome of load.outcomes) phaseOf.set(outcome, phase);
     return load.outcomes;
   };
   /** Whether uploads reach the bucket, so that every host sees them; until they do, what rests on that is pending. */
@@ -240,8 +242,8 @@ async function newUser(cluster: Cluster, uuID: string): Promise<string> {
 
 async function makeFixture(cluster: Cluster): Promise<Fixture> {
   const users: string[] = [];
-  for (let batch = 0; batch < WORKERS; batch++) {
-    const ids = Array.from({ length: USERS_PER_WORKER }, (_, n) => `cluster-load-${batch}-${n}`);
+  for (let batch = 0; batch < LOOPS; batch++) {
+    const ids = Array.from({ length: USERS_PER_LOOP }, (_, n) => `cluster-load-${batch}-${n}`);
     users.push(...(await Promise.all(ids.map((uuID) => newUser(cluster, uuID)))));
   }
   const videos = (await cluster.db.query<{ id: number }>('SELECT id FROM videos ORDER BY id')).rows.map((row) => row.id);
