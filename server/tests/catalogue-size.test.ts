@@ -1,34 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Connection, connect } from '../db/connect';
+import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { seedIfEmpty } from '../demo/seed';
-import { freshDatabase } from './test-server';
+import { connectedDatabase } from './test-server';
 
 /**
  * The whole-catalogue lists read their far half backwards from the number of
  * videos in catalogue_size, so it must follow every way videos come and go.
  */
 describe('the number of videos', () => {
-  let folder: string;
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
   let connection: Connection;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'lumora-size-'));
-    database = await freshDatabase(folder);
-    connection = connect(database.url);
+    ({ connection, close } = await connectedDatabase('lumora-size-'));
   });
-  afterAll(async () => {
-    await connection.db.destroy();
-    await database.drop();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   const counted = async () => (await connection.db.selectFrom('catalogue_size').select('videos').executeTakeFirstOrThrow()).videos;
   const actual = async () =>

@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { CompiledQuery, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { compiledOnce } from '../db/compiled-once';
-import { Connection, connect } from '../db/connect';
+import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
-import { freshDatabase } from './test-server';
+import { connectedDatabase } from './test-server';
 
 const videoTitle = compiledOnce((db: Kysely<Database>, id: number) => db.selectFrom('videos').select('title').where('id', '=', id));
 
@@ -21,21 +17,14 @@ interface Prepared {
 
 /** What the server's own connections hold prepared: only PostgreSQL prepares anything. */
 describe.skipIf(!process.env['TEST_DATABASE_URL'])('statements on PostgreSQL', () => {
-  let folder: string;
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
   let connection: Connection;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'lumora-named-'));
-    database = await freshDatabase(folder);
-    connection = connect(database.url);
+    ({ connection, close } = await connectedDatabase('lumora-named-'));
     await migrateToLatest(connection.db, connection.dialect);
   });
-  afterAll(async () => {
-    await connection.db.destroy();
-    await database.drop();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   it('prepare a query compiled once a single time per connection and run it on one generic plan; others stay unnamed', async () => {
     const prepared = await connection.db.connection().execute(async (db) => {

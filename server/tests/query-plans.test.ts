@@ -1,16 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { CompiledQuery, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Connection, connect } from '../db/connect';
+import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
 import { newestComments, pages, uploadsOf } from '../db/queries/lists';
 import { videoForUser } from '../db/queries/videos';
-import { freshDatabase } from './test-server';
+import { connectedDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
 
@@ -31,21 +27,14 @@ const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, in
  * its page, not of the catalogue.
  */
 describe('query plans', () => {
-  let folder: string;
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
   let connection: Connection;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'lumora-plans-'));
-    database = await freshDatabase(folder);
-    connection = connect(database.url);
+    ({ connection, close } = await connectedDatabase('lumora-plans-'));
     await migrateToLatest(connection.db, connection.dialect);
   });
-  afterAll(async () => {
-    await connection.db.destroy();
-    await database.drop();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   it.each(queries)('%s: walks an index in the list order and sorts nothing', async (_name, build, indexOnly) => {
     const query = build(connection.db);

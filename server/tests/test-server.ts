@@ -8,6 +8,7 @@ import pg from 'pg';
 import { createServer } from '../app';
 import { ServerConfig, loadConfig } from '../config';
 import { DEMO_DEVICE_ID } from '../demo/catalogue';
+import { Connection, connect } from '../db/connect';
 import { randomId } from '../db/random-id';
 
 export interface Reply {
@@ -81,6 +82,21 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     newUserId: () => register(`device-${randomId()}`),
     async close() {
       await app.close();
+      await database.drop();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A new database (see freshDatabase) in a folder of its own, connected; close() disconnects and removes both. */
+export async function connectedDatabase(prefix: string): Promise<{ connection: Connection; close(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), prefix));
+  const database = await freshDatabase(folder);
+  const connection = connect(database.url);
+  return {
+    connection,
+    async close() {
+      await connection.db.destroy();
       await database.drop();
       await rm(folder, { recursive: true, force: true });
     },
