@@ -24,8 +24,9 @@ import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-erro
 try {
   const config = loadConfig(process.env);
   const redisUrl = config.redisUrl;
-  if (config.jobs.queue !== 'redis' || !redisUrl)
-    throw new SettingError('REDIS_URL', 'must name the Redis server the instances queue jobs on');
+  if (!redisUrl) throw new SettingError('REDIS_URL', 'must name the Redis server the instances queue jobs on');
+  // JOB_QUEUE=memory keeps each instance's jobs in its own process, where no worker can take them.
+  if (config.jobs.queue !== 'redis') throw new SettingError('JOB_QUEUE', 'must be "redis" (or unset) for a worker');
   if (config.jobs.concurrency === 0) throw new SettingError('JOB_CONCURRENCY', 'must be at least 1 for a worker');
   const port = process.env['WORKER_PORT'] ? workerPort(process.env['WORKER_PORT']) : undefined;
 

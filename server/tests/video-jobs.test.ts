@@ -221,3 +221,30 @@ describe.skipIf(!hasFfmpeg || redisAbsent !== undefined)(
     });
   },
 );
+
+describe('npm run worker', () => {
+  it.each([
+    ['without a queue engine', {}, /^Lumora worker could not start: REDIS_URL must name the Redis server/],
+    [
+      'with the in-process queue',
+      { REDIS_URL: 'redis://127.0.0.1:1', JOB_QUEUE: 'memory' },
+      /^Lumora worker could not start: JOB_QUEUE must be "redis"/,
+    ],
+    [
+      'running no job',
+      { REDIS_URL: 'redis://127.0.0.1:1', JOB_CONCURRENCY: '0' },
+      /^Lumora worker could not start: JOB_CONCURRENCY must be at least 1/,
+    ],
+  ])('refuses to start %s, saying why in one line', async (_case, env, line) => {
+    const { REDIS_URL: _redis, JOB_QUEUE: _queue, JOB_CONCURRENCY: _concurrency, ...rest } = process.env;
+    const worker = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
+      cwd: projectRoot,
+      env: { ...rest, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    worker.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((resolve) => worker.once('exit', resolve));
+    expect({ code, stderr: stderr.trim() }).toEqual({ code: 1, stderr: expect.stringMatching(line) });
+  });
+});
