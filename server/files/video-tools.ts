@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 
 import { ToolRunner, ToolsBusy } from './tool-runner';
 
@@ -131,7 +131,8 @@ export class VideoTools {
    * video, so that it keeps the video's way up. False when it could not.
    */
   async drawThumbnail(video: string, target: string, durationMs: number | null, portrait = false): Promise<boolean> {
-    const at = durationMs === null ? 0 : Math.min(1.5, durationMs / 2000);
+    // A clip under a second may hold a single frame, which any later point would seek past.
+    const at = durationMs === null || durationMs < 1000 ? 0 : Math.min(1.5, durationMs / 2000);
     const [width, height] = portrait ? [270, 480] : [480, 270];
     const scale = `scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height}`;
     // Two decoding threads rather than one per core: each thread holds frames of its own, and the memory bound must suffice.
@@ -155,7 +156,10 @@ export class VideoTools {
     ];
     try {
       await this.runner.run(this.commands.ffmpeg, args);
-      return true;
+      // ffmpeg succeeds without writing anything when it found no frame at that point.
+      if ((await stat(target).catch(() => undefined))?.size) return true;
+      this.log('No thumbnail could be drawn from an uploaded video: ffmpeg found no frame to draw');
+      return false;
     } catch (error) {
       if (error instanceof ToolsBusy) throw error;
       if (!this.isMissing(error)) this.log(`No thumbnail could be drawn from an uploaded video: ${String(error)}`);

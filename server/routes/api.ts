@@ -15,6 +15,7 @@ import { addressOf, rateCounters, writeRateLimits } from '../http/rate-limits';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
 import { videoUploadRoutes } from './video-uploads';
+import { videoStateRoutes } from './video-state';
 import { videoRoutes } from './videos';
 
 /**
@@ -56,7 +57,17 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   await openApiDocument(app);
   app.addHook('preHandler', skipIfClientGone);
 
-  for (const group of [userRoutes, videoRoutes, catalogueRoutes, favouriteRoutes, commentRoutes, uploadRoutes, videoUploadRoutes]) {
+  const groups = [
+    userRoutes,
+    videoRoutes,
+    catalogueRoutes,
+    favouriteRoutes,
+    commentRoutes,
+    uploadRoutes,
+    videoUploadRoutes,
+    videoStateRoutes,
+  ];
+  for (const group of groups) {
     await app.register(group, context);
   }
 }

@@ -171,4 +171,9 @@ export const operationSchemas = {
     querystring: { ...key, properties: { ...key.properties, title: { ...text, maxLength: 200 } } },
     consumes: ['multipart/form-data'],
   },
+  videoState: get(
+    ['videoID', 'userID'],
+    record({ state: { type: 'string', enum: ['processing', 'ready', 'failed'] } }),
+    "An uploaded video's way to being listed: processing, then ready (listed) or failed (never listed); for its uploader only",
+  ),
 };

@@ -3,24 +3,23 @@ import { rm } from 'node:fs/promises';
 
 import { MultipartFile } from '@fastify/multipart';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Selectable } from 'kysely';
 
 import { randomId } from '../db/random-id';
-import { uploadsCategory } from '../db/uploads-category';
+import { UsersTable } from '../db/schema';
 import { sweepIncoming } from '../files/incoming-sweep';
 import { isDiskFull, replyDiskFull, uploadWritten } from '../files/disk-full';
-import { headOf, incomingPath, streamToFile } from '../files/incoming-file';
-import { recordMedia } from '../files/media-records';
-import { MP4_HEAD_BYTES, isMp4 } from '../files/video-formats';
-import { STAND_IN_THUMB, UPLOADS } from '../files/media-refs';
+import { incomingPath, streamToFile } from '../files/incoming-file';
+import { VideosUnavailable, acceptedVideo } from '../files/accepted-video';
+import { UPLOADS } from '../files/media-refs';
 import { ToolLimits, ToolsBusy } from '../files/tool-runner';
-import { pastPhoneLimits } from '../files/video-limits';
 import { ApiContext } from './context';
 import { envelope } from './replies';
 import { HttpError, badRequest } from '../shared/http-error';
 import { findUser } from '../db/queries/lookups';
+import { failVideo, noteArrivedVideo, processingCount, tooManyProcessing } from '../db/queries/video-uploads';
 import { memberWithBadText } from '../http/plain-text';
 import { operationSchemas } from './schemas';
-import { ThumbnailJob } from '../jobs/thumbnail-job';
 
 type UploadRequest = { Params: { userID: string }; Querystring: { title?: unknown } };
 
@@ -31,76 +30,78 @@ const TITLE_LIMIT = 200;
  * file as part "video" and, optionally, the title as part "title" (in either
  * order) or as the query parameter "title" (the phone's file transfer sends
  * its extra values there). The file is streamed to a hidden temporary name
- * and stored under its random public name only once it passed every check,
- * so a refused or broken transfer leaves nothing behind. The reply comes
- * once it is stored, with the stand-in thumbnail; a job draws the real one.
+ * and stored only once it passed every check (accepted-video.ts), so a
+ * refused or broken transfer leaves nothing behind. The reply comes once it
+ * is stored, with the addresses the video and its thumbnail will have; a
+ * job makes it streamable and only then lists it (videoState tells when).
  */
-export async function videoUploadRoutes(app: FastifyInstance, { db, config, address, store, jobs, tools }: ApiContext): Promise<void> {
+export async function videoUploadRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  const { db, config } = context;
   const limits = config.videoUpload;
   await sweepLeftovers(app, config.uploadDir, incomingLifetimeMs(config.videoTools));
 
   app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request, reply) => {
     const user = await findUser(db, request.params.userID);
+    // Asked again as the video is noted; asked first so that a user past it is not made to send the whole file.
+    if ((await processingCount(db, user.id)) >= limits.processingPerUser) throw tooManyProcessing(limits.processingPerUser);
     const temporary = incomingPath(config.uploadDir);
-    // What a failure must remove, besides the temporary file: the stored video.
-    let stored: string | undefined;
     try {
-      const form = await receiveForm(request, temporary, limits.maxBytes);
-      const title = form.title || titleText(request.query.title) || user.pending_title;
-      if (!title) throw badRequest('Please enter a video title');
-      if (!isMp4(await headOf(temporary, MP4_HEAD_BYTES))) throw new HttpError(415, 'The file is not an MP4 video');
-      const probe = await tools.probe(temporary);
-      if (probe.kind === 'unplayable') throw new HttpError(415, 'The file holds no playable video');
-      const past = probe.kind === 'video' ? pastPhoneLimits(probe, limits) : undefined;
-      if (past) throw new HttpError(422, past);
-      const durationMs = probe.kind === 'video' ? probe.durationMs : null;
-
-      const file = `${randomId()}.mp4`;
-      await store.putFile(file, temporary, 'video/mp4');
-      stored = file;
-
-      const videoID = await db.transaction().execute(async (trx) => {
-        const categoryId = await uploadsCategory(trx, limits.category, STAND_IN_THUMB);
-        const { id } = await trx
-          .insertInto('videos')
-          .values({
-            category_id: categoryId,
-            uploader_id: user.id,
-            title,
-            file: UPLOADS + file,
-            thumb: STAND_IN_THUMB,
-            duration_ms: durationMs,
-            created_at: Date.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recordMedia(trx, user.id, [{ ref: UPLOADS + file, kind: 'video' }]);
-        await trx.updateTable('users').set({ pending_title: null }).where('id', '=', user.id).execute();
-        return id;
-      });
-      uploadWritten(request.log, config.uploadDir);
-      // Without ffprobe there is no ffmpeg to draw with either.
-      if (probe.kind === 'video') await queueThumbnail(request, { videoId: videoID, file, durationMs });
-      const to = address(request);
-      return envelope({ videoID, title, videoFile: to(UPLOADS + file), thumbImage: to(STAND_IN_THUMB) }, 'Video uploaded');
+      try {
+        const form = await receiveForm(request, temporary, limits.maxBytes);
+        return await takeReceivedVideo(context, request, { file: temporary, user, title: form.title || request.query.title });
+      } finally {
+        // Still there when a check refused it, or when the store copied it (a bucket); gone before any reply.
+        await rm(temporary, { force: true });
+      }
     } catch (error) {
-      if (stored) await store.delete(stored).catch(() => undefined);
       if (isDiskFull(error)) return replyDiskFull(reply, config.uploadDir);
       if (error instanceof ToolsBusy) return busy(reply, error);
+      if (error instanceof VideosUnavailable) return reply.status(503).send({ msg: error.message });
       throw error;
-    } finally {
-      // Still there when a check refused it, or when the store copied it (a bucket).
-      await rm(temporary, { force: true });
     }
   });
+}
 
-  /** The video is kept whatever happens here: while the queue is unreachable it keeps the stand-in thumbnail. */
-  async function queueThumbnail(request: FastifyRequest, data: ThumbnailJob): Promise<void> {
+/**
+ * What becomes of a received video file, however it came: checked
+ * (accepted-video.ts), stored as the original, noted as processing under the
+ * title sent with it (else the pending one) and queued to be made
+ * streamable. Answers the reply, with the addresses the video and its
+ * thumbnail will have; throws the refusal (HttpError, ToolsBusy,
+ * VideosUnavailable) with nothing of it kept. The file stays the caller's.
+ */
+export async function takeReceivedVideo(
+  { db, config, address, store, jobs, tools }: ApiContext,
+  request: FastifyRequest,
+  received: { file: string; user: Selectable<UsersTable>; title?: unknown },
+) {
+  const { user } = received;
+  const limits = config.videoUpload;
+  const title = titleText(received.title) || user.pending_title;
+  if (!title) throw badRequest('Please enter a video title');
+  await acceptedVideo(received.file, tools, limits);
+
+  // The store takes uploaded names only; the original's container is ffmpeg's to read, whatever the name says.
+  const original = `${randomId()}.mp4`;
+  await store.putFile(original, received.file, 'application/octet-stream');
+  try {
+    const base = randomId();
+    const [file, thumb] = [`${UPLOADS}${base}.mp4`, `${UPLOADS}${base}.jpg`];
+    const videoID = await noteArrivedVideo(db, { uploaderId: user.id, title, original, file, thumb }, limits.processingPerUser);
     try {
-      await jobs.enqueue({ name: 'drawThumbnail', data });
+      await jobs.enqueue({ name: 'normaliseVideo', data: { videoId: videoID } });
     } catch (error) {
-      request.log.warn({ err: error, videoId: data.videoId }, 'no thumbnail job could be queued: the video keeps the stand-in');
+      // Never processed, it would never be listed: it fails at once, and the upload is refused.
+      request.log.warn({ err: error, videoId: videoID }, 'no normalising job could be queued: the upload is refused');
+      await failVideo(db, videoID);
+      throw new VideosUnavailable('The server cannot process videos at the moment: please try again later');
     }
+    uploadWritten(request.log, config.uploadDir);
+    const to = address(request);
+    return envelope({ videoID, title, videoFile: to(file), thumbImage: to(thumb) }, 'Video uploaded');
+  } catch (error) {
+    await store.delete(original).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -160,7 +161,7 @@ async function receiveForm(request: FastifyRequest, target: string, maxBytes: nu
   return { title };
 }
 
-function titleText(value: unknown): string | undefined {
+export function titleText(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest('title must be text');
   if (value.length > TITLE_LIMIT) throw badRequest(`title is longer than ${TITLE_LIMIT} characters`);

@@ -8,48 +8,33 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../config';
 import { connect } from '../db/connect';
-import { STAND_IN_THUMB } from '../files/media-refs';
 import { ToolRunner } from '../files/tool-runner';
 import { VideoTools } from '../files/video-tools';
 import { Reply, TestServer, startTestServer } from './test-server';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
+import { settledState, storedWhenSettled, until, uploadTo } from './video-upload-client';
 
 const LIMIT = 64 * 1024;
 const hasFfmpeg = videoToolsPresent();
-
-/** Posts a video form the way the app's file transfer does: the title first, then the file. */
-async function uploadTo(server: TestServer, userID: string, bytes: Uint8Array, parts: { title?: string; field?: string } = {}) {
-  const form = new FormData();
-  if (parts.title !== undefined) form.append('title', parts.title);
-  form.append(parts.field ?? 'video', new Blob([bytes], { type: 'video/mp4' }), 'clip.mp4');
-  const response = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form });
-  return { status: response.status, body: (await response.json()) as Reply['body'] };
-}
 
 /** The head of a multipart form's "video" part under boundary. */
 function partHead(boundary: string): string {
   return `--${boundary}\r\ncontent-disposition: form-data; name="video"; filename="clip.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
 }
 
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`gave up waiting until ${what}`);
-}
-
-describe('uploadVideoFile', () => {
+describe.skipIf(!hasFfmpeg)('uploadVideoFile', () => {
   let server: TestServer;
   let mp4: Buffer;
   beforeAll(async () => {
-    server = await startTestServer({ videoUpload: { ...startDefaults(), maxBytes: LIMIT } });
+    // Several uploads of one user at a time here: the limit of those processing is not what these tests are about.
+    server = await startTestServer({ videoUpload: { ...startDefaults(), maxBytes: LIMIT, processingPerUser: 100 } });
     mp4 = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
   });
   afterAll(() => server.close());
 
   const upload = (userID: string, bytes: Uint8Array, parts?: { title?: string; field?: string }) => uploadTo(server, userID, bytes, parts);
-  const storedFiles = () => readdir(server.config.uploadDir);
+  // Taken once the videos uploaded earlier are published, so that only what the request under test did can show.
+  const storedFiles = () => storedWhenSettled(server);
   const myVideos = async (userID: string) => (await server.get(`getMyVideos/${userID}`)).body.data as Record<string, unknown>[];
 
   it("keeps an MP4 as the user's newest video, in every list, served with Range", async () => {
@@ -59,6 +44,7 @@ describe('uploadVideoFile', () => {
     expect(reply.body.msg).toBe('Video uploaded');
     const { videoID, videoFile } = reply.body.data;
     expect(videoFile).toMatch(new RegExp(`^${server.origin}/media/uploads/[0-9a-f]{32}\\.mp4$`));
+    expect(await settledState(server, videoID, userID)).toBe('ready');
 
     const [mine] = await myVideos(userID);
     expect(mine).toMatchObject({ videoID, title: 'Garden party', countView: 0 });
@@ -71,10 +57,11 @@ describe('uploadVideoFile', () => {
     const detail = (await server.get(`getVideo/${videoID}/${userID}`)).body.data;
     expect(detail).toMatchObject({ videoID, catID: category.catID, title: 'Garden party', videoFile });
 
+    const whole = Buffer.from(await (await fetch(videoFile)).arrayBuffer());
     const ranged = await fetch(videoFile, { headers: { range: 'bytes=0-99' } });
     expect(ranged.status).toBe(206);
     expect(ranged.headers.get('content-type')).toBe('video/mp4');
-    expect(Buffer.from(await ranged.arrayBuffer()).equals(mp4.subarray(0, 100))).toBe(true);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(whole.subarray(0, 100))).toBe(true);
   });
 
   refusesWhatIsNoMp4(() => server);
@@ -97,6 +84,7 @@ describe('uploadVideoFile', () => {
     // Each file used up the pending title: a third file without one has no title.
     const untitled = await upload(userID, mp4);
     expect(untitled.status).toBe(400);
+    await storedFiles();
     expect((await myVideos(userID)).map((video) => video['title'])).toEqual([
       'As a parameter',
       'Sent with the file',
@@ -193,33 +181,14 @@ describe('uploadVideoFile', () => {
     expect(await myVideos(userID)).toEqual([]);
   });
 
-  describe.skipIf(!hasFfmpeg)('with ffmpeg', () => {
-    it('draws a 480x270 thumbnail from the video and keeps its duration', async () => {
-      const userID = await server.newUserId();
-      const { videoID, thumbImage } = (await upload(userID, mp4, { title: 'Drawn' })).body.data;
-      expect(thumbImage).toMatch(new RegExp(`^${server.origin}/media/uploads/[0-9a-f]{32}\\.jpg$`));
-      const thumb = Buffer.from(await (await fetch(thumbImage)).arrayBuffer());
-      expect(thumb.equals(await readFile(join(server.config.mediaDir, STAND_IN_THUMB)))).toBe(false);
-      const file = join(tmpdir(), `thumb-${videoID}.jpg`);
-      await writeFile(file, thumb);
-      const size = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]);
-      expect(size.toString().trim()).toBe('480,270');
-
-      const { db } = connect(server.config.databaseUrl);
-      const row = await db.selectFrom('videos').select('duration_ms').where('id', '=', videoID).executeTakeFirst();
-      await db.destroy();
-      expect(row?.duration_ms).toBe(4000);
-    });
-
-    it('refuses an MP4 without a video stream', async () => {
-      const file = join(tmpdir(), `sound-only-${process.pid}.mp4`);
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=0.5', '-c:a', 'aac', file]);
-      const userID = await server.newUserId();
-      const filesBefore = await storedFiles();
-      const reply = await upload(userID, await readFile(file), { title: 'Only sound' });
-      expect(reply).toEqual({ status: 415, body: { msg: 'The file holds no playable video' } });
-      expect(await storedFiles()).toEqual(filesBefore);
-    });
+  it('keeps the duration of the published video', async () => {
+    const userID = await server.newUserId();
+    const { videoID } = (await upload(userID, mp4, { title: 'Timed' })).body.data;
+    expect(await settledState(server, videoID, userID)).toBe('ready');
+    const { db } = connect(server.config.databaseUrl);
+    const row = await db.selectFrom('videos').select('duration_ms').where('id', '=', videoID).executeTakeFirst();
+    await db.destroy();
+    expect(row?.duration_ms).toBe(4000);
   });
 });
 
@@ -232,17 +201,16 @@ describe('uploadVideoFile without ffmpeg', () => {
   });
   afterAll(() => server.close());
 
-  it('keeps the video with the stand-in thumbnail', async () => {
+  // A video that cannot be made streamable is not taken at all.
+  it('refuses a video with 503 and keeps nothing of it', async () => {
     const userID = await server.newUserId();
     const mp4 = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
     const reply = await uploadTo(server, userID, mp4, { title: 'Unprobed' });
-    expect(reply.status).toBe(200);
-    expect(reply.body.data.thumbImage).toBe(`${server.origin}/media/${STAND_IN_THUMB}`);
-    expect((await fetch(reply.body.data.thumbImage)).status).toBe(200);
-    expect((await fetch(reply.body.data.videoFile)).status).toBe(200);
+    expect(reply).toEqual({ status: 503, body: { msg: 'The server cannot take videos at the moment: please try again later' } });
+    expect(await readdir(server.config.uploadDir)).toEqual([]);
+    expect((await server.get(`getMyVideos/${userID}`)).body.data).toEqual([]);
   });
 
-  // Without ffprobe only the bytes check stands between a wrong file and the catalogue.
   refusesWhatIsNoMp4(() => server);
 
   it('says once in the log that the tools are missing', async () => {
@@ -251,7 +219,7 @@ describe('uploadVideoFile without ffmpeg', () => {
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
     expect(await tools.drawThumbnail('/tmp/any.mp4', '/tmp/any.jpg', null)).toBe(false);
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
-    expect(lines).toEqual(['ffmpeg/ffprobe not found: uploaded videos are taken unprobed and show the stand-in thumbnail']);
+    expect(lines).toEqual(['ffmpeg/ffprobe not found: video uploads are refused until they are installed']);
   });
 });
 
@@ -272,6 +240,7 @@ describe.skipIf(!hasFfmpeg)(
 
     /** A server whose ffprobe and ffmpeg log each run's start and end, and wait for a gate file when one is given. */
     async function serverWithLoggedTools(name: string, videoTools: { atOnce: number; queueLength: number }, gate?: string) {
+      // One job at a time: the tools of jobs have slots of their own, apart from those of the uploads' checks.
       const log = join(folder, `${name}.log`);
       const tools = Object.fromEntries(
         await Promise.all(
@@ -281,6 +250,7 @@ describe.skipIf(!hasFfmpeg)(
       const server = await startTestServer({
         videoUpload: { ...startDefaults(), ...tools, maxSide: 4096, maxSeconds: 5, maxFrames: 100 },
         videoTools: { ...loadConfig({}).videoTools, ...videoTools },
+        jobs: { queue: 'memory', concurrency: 1 },
       });
       servers.push(server);
       const runs = async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean);
@@ -327,17 +297,18 @@ describe.skipIf(!hasFfmpeg)(
       // Give the other uploads every chance to start a tool of their own before any ends.
       await until(async () => (await readdir(server.config.uploadDir)).length === 6, 'all six files have arrived');
       await writeFile(gate, '');
-      expect((await replies).map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const answered = await replies;
+      expect(answered.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      for (const [index, reply] of answered.entries())
+        expect(await settledState(server, reply.body.data.videoID, userIDs[index]!)).toBe('ready');
 
+      // The uploads' checks read the received file; the jobs (a probe, the transcode, a probe, the thumbnail) their own copies.
       const lines = await runs();
-      expect(lines.filter((line) => line.startsWith('start')).length).toBe(12);
-      let running = 0;
-      let most = 0;
-      for (const line of lines) {
-        running += line.startsWith('start') ? 1 : -1;
-        most = Math.max(most, running);
-      }
-      expect(most).toBe(2);
+      const checks = lines.filter((line) => line.includes('/.incoming-'));
+      expect(checks.filter((line) => line.startsWith('start')).length).toBe(12);
+      expect(lines.filter((line) => line.startsWith('start')).length).toBe(12 + 6 * 4);
+      expect(mostAtOnce(checks)).toBe(2);
+      expect(mostAtOnce(lines.filter((line) => !line.includes('/.incoming-')))).toBe(1);
     });
 
     it('answers 503 with Retry-After once the queue is full, and runs the waiting upload later', async () => {
@@ -358,15 +329,31 @@ describe.skipIf(!hasFfmpeg)(
       await writeFile(gate, '');
       const answers = await Promise.all([running, waiting, late]);
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 503]);
+      for (const [index, answer] of answers.entries()) {
+        if (answer.status === 200)
+          expect(await settledState(server, answer.body.data.videoID, [first, second, third][index]!)).toBe('ready');
+      }
       expect(refused).toEqual({
         status: 503,
         body: { msg: 'The server is busy with other videos: please try again' },
         retryAfter: expect.stringMatching(/^[1-9]\d*$/),
       });
+      // Each published video and its thumbnail; the originals are gone.
       expect((await readdir(server.config.uploadDir)).length).toBe(4);
     });
   },
 );
+
+/** The most runs going at once in a log of start and end lines. */
+function mostAtOnce(lines: string[]): number {
+  let running = 0;
+  let most = 0;
+  for (const line of lines) {
+    running += line.startsWith('start') ? 1 : -1;
+    most = Math.max(most, running);
+  }
+  return most;
+}
 
 describe('leftovers of cut uploads', () => {
   it('are swept from the upload folder at start once older than an upload can be, and nothing else is', async () => {
@@ -402,10 +389,10 @@ function formWith(bytes: Uint8Array, title: string): FormData {
   return form;
 }
 
-/** A stand-in for tool that logs its start and end to log, waits for gate if given, and runs the real tool. */
+/** A stand-in for tool that logs its start and end (with its last argument, the file) to log, waits for gate if given, and runs the real tool. */
 async function loggedTool(path: string, tool: string, log: string, gate?: string): Promise<string> {
   const wait = gate ? `i=0\nwhile [ ! -e '${gate}' ] && [ $i -lt 600 ]; do sleep 0.05; i=$((i+1)); done\n` : '';
-  const script = `#!/bin/sh\necho "start ${tool} $$" >> '${log}'\n${wait}${tool} "$@"\ncode=$?\necho "end ${tool} $$" >> '${log}'\nexit $code\n`;
+  const script = `#!/bin/sh\nfor last; do :; done\necho "start ${tool} $$ $last" >> '${log}'\n${wait}${tool} "$@"\ncode=$?\necho "end ${tool} $$ $last" >> '${log}'\nexit $code\n`;
   await writeFile(path, script, { mode: 0o755 });
   return path;
 }
@@ -413,7 +400,7 @@ async function loggedTool(path: string, tool: string, log: string, gate?: string
 /** The bytes and form checks, for a server whose size limit is LIMIT. */
 function refusesWhatIsNoMp4(current: () => TestServer) {
   it.each([
-    ['a WebM', () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(256)]), 'video', 415],
+    ['a broken EBML header', () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(256)]), 'video', 415],
     ['a JPEG', (media: string) => readFile(join(media, 'avatar-asha.jpg')), 'video', 415],
     ['text named .mp4', () => Buffer.from('just some words, not a video at all'), 'video', 415],
     ['an empty file', () => Buffer.alloc(0), 'video', 415],

@@ -25,15 +25,7 @@ export async function noteArrivedVideo(db: Db, video: ArrivedVideo, perUser: num
   return db.transaction().execute(async (trx) => {
     const postgres = isPostgres(trx);
     if (postgres) await trx.selectFrom('users').select('id').where('id', '=', video.uploaderId).forUpdate().execute();
-    const { count } = await trx
-      .selectFrom('video_uploads')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('uploader_id', '=', video.uploaderId)
-      .where('state', '=', 'processing')
-      .executeTakeFirstOrThrow();
-    if (Number(count) >= perUser) {
-      throw new HttpError(429, `You have ${perUser} video(s) still processing: send this one once one of them is ready`);
-    }
+    if ((await processingCount(trx, video.uploaderId)) >= perUser) throw tooManyProcessing(perUser);
     const id = await reserveVideoId(trx, postgres);
     await trx
       .insertInto('video_uploads')
@@ -51,6 +43,11 @@ export async function noteArrivedVideo(db: Db, video: ArrivedVideo, perUser: num
     await trx.updateTable('users').set({ pending_title: null }).where('id', '=', video.uploaderId).execute();
     return id;
   });
+}
+
+/** The refusal of a video past a user's limit of videos processing at once. */
+export function tooManyProcessing(perUser: number): HttpError {
+  return new HttpError(429, `You have ${perUser} video(s) still processing: send this one once one of them is ready`);
 }
 
 /** How many videos a user has processing now. */
