@@ -9,9 +9,6 @@ import { apiAddress } from './path';
 import { ApiEnvelope, Id } from './records';
 import { ApiRequest, CommentBody, ProfileBody, TitleBody, requests } from './requests';
 
-/** How long a reply sent ahead of its screen waits to be taken. */
-export const AHEAD_KEEP_MS = 5000;
-
 /**
  * The backend protocol: one method per operation, named after its path.
  * Stateless; every call sends a fresh request (or, once, takes the reply to
@@ -78,13 +75,15 @@ export class Backend {
   /**
    * Sends getVideo now for the Video screen that is about to be created,
    * whose own getVideo call then takes the reply instead of sending it again.
-   * A request that cannot be sent here is left to that call.
+   * A request that cannot be sent here is left to that call. Returns what
+   * drops the reply, for when that screen will not come.
    */
-  sendVideoAhead(videoID: Id | undefined, userID: Id | undefined): void {
+  sendVideoAhead(videoID: Id | undefined, userID: Id | undefined): () => void {
     try {
-      sendEarly(requests.getVideo(videoID, userID), AHEAD_KEEP_MS);
+      return sendEarly(requests.getVideo(videoID, userID));
     } catch {
       // The screen's own call sends it, or fails as it would have.
+      return () => undefined;
     }
   }
 

@@ -13,10 +13,10 @@ function requestKey({ method, path, body }: ApiRequest): string {
 /**
  * Sends a request as the Backend sends it (the same headers, the same time
  * limit, a failure status failing it) and keeps the promise of its body for
- * `takeEarlyReply`: until it is taken, or for `keepMs` when given, so that a
- * reply nobody took is never shown long after it came.
+ * `takeEarlyReply`, until it is taken or dropped by the returned function:
+ * the sender knows when no call will come for it.
  */
-export function sendEarly(request: ApiRequest, keepMs?: number): void {
+export function sendEarly(request: ApiRequest): () => void {
   const { method, body } = request;
   const address = apiAddress(request.path);
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
@@ -29,11 +29,9 @@ export function sendEarly(request: ApiRequest, keepMs?: number): void {
   reply.catch(ignore);
   const key = requestKey(request);
   kept.set(key, reply);
-  if (keepMs !== undefined) {
-    setTimeout(() => {
-      if (kept.get(key) === reply) kept.delete(key);
-    }, keepMs);
-  }
+  return () => {
+    if (kept.get(key) === reply) kept.delete(key);
+  };
 }
 
 /** The kept reply to exactly this request, handed out once; undefined when none was sent early. */
