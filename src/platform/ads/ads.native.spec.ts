@@ -47,6 +47,38 @@ describe('NativeAds', () => {
     expect(admob.showInterstitial).toHaveBeenCalledWith({ adId: 'unit-3' });
   });
 
+  it('is prepared, as the log tells, before the interstitial is shown', async () => {
+    const lines: string[] = [];
+    const shown = new Deferred<undefined>();
+    admob.prepareInterstitial.mockResolvedValueOnce({ adUnitId: 'unit-3' });
+    admob.showInterstitial.mockImplementationOnce(() => {
+      lines.push('showing');
+      return shown.promise.then(() => void lines.push('shown'));
+    });
+    const ads = new NativeAds();
+    ads.configureInterstitial({ adId: 'unit-3', autoShow: true });
+
+    const prepared = ads.prepareInterstitial().then(() => void lines.push('ad prepared'));
+    await settle();
+    shown.resolve(undefined);
+    await prepared;
+    await settle();
+    expect(lines).toEqual(['showing', 'ad prepared', 'shown']);
+  });
+
+  it('logs an interstitial that fails to show, once prepared', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    admob.prepareInterstitial.mockResolvedValueOnce({ adUnitId: 'unit-3' });
+    admob.showInterstitial.mockRejectedValueOnce(new Error('not ready'));
+    const ads = new NativeAds();
+    ads.configureInterstitial({ adId: 'unit-3', autoShow: true });
+
+    await ads.prepareInterstitial();
+    await settle();
+    expect(logged).toHaveBeenCalledWith(new Error('not ready'));
+    logged.mockRestore();
+  });
+
   it.each([
     ['auto-show is off', false, () => Promise.resolve({})],
     ['loading failed', true, () => Promise.reject(new Error('no fill'))],

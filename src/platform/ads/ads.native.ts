@@ -7,7 +7,8 @@ import { reserveBannerSpace } from './banner-space';
 /**
  * Ads through AdMob. The network's banner shows as soon as it has loaded, so
  * a banner is always shown by its preparation; an interstitial is loaded
- * first and shown only after it has loaded, and only with auto-show on.
+ * first and shown only after it has loaded, and only with auto-show on; its
+ * preparation settles once it has loaded, a failure to show it is logged.
  */
 export class NativeAds extends Ads {
   private banner?: AdConfig;
@@ -49,7 +50,8 @@ export class NativeAds extends Ads {
     const { adId, autoShow } = configured(this.interstitial, 'interstitial');
     await this.initialize();
     await AdMob.prepareInterstitial({ adId });
-    if (autoShow) await AdMob.showInterstitial({ adId });
+    // Prepared is told once the ad has loaded, not after it has been shown.
+    if (autoShow) AdMob.showInterstitial({ adId }).catch((error: unknown) => console.error(error));
   }
 
   private initialize(): Promise<void> {
