@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Connection, connect } from '../db/connect';
 import { TestServer, startTestServer } from './test-server';
+import { settledState } from './video-upload-client';
 
 interface Summary {
   videoID: number;
@@ -59,7 +60,10 @@ describe('list pages after a write', () => {
     await server.post(`uploadVideo/${userID}`, '{"title":"Fresh upload"}');
     const form = new FormData();
     form.append('video', new Blob([mp4], { type: 'video/mp4' }), 'clip.mp4');
-    expect((await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form })).status).toBe(200);
+    const uploaded = await fetch(server.api(`uploadVideoFile/${userID}`), { method: 'POST', body: form });
+    expect(uploaded.status).toBe(200);
+    // Listed once it is made streamable.
+    expect(await settledState(server, ((await uploaded.json()) as { data: { videoID: number } }).data.videoID, userID)).toBe('ready');
     expect(await newest()).toMatchObject({ title: 'Fresh upload' });
 
     await server.post(`updateUser/${userID}`, '{"name":"Renamed uploader"}');

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { categories, uploaders, videos } from '../demo/catalogue';
 import { ServerProcess, originOf, spawnServer } from './server-process';
 import { TestServer, freshDatabase, startTestServer } from './test-server';
+import { settledState } from './video-upload-client';
 
 const INSTANCES = 4;
 const UPLOADS = 8;
@@ -61,9 +61,8 @@ describe('first uploads racing', () => {
   let server: TestServer;
   let mp4: Buffer;
   beforeAll(async () => {
-    server = await startTestServer({
-      videoUpload: { ...loadConfig({}).videoUpload, ffprobe: '/nowhere/ffprobe', ffmpeg: '/nowhere/ffmpeg' },
-    });
+    // The category is made as the first videos are published: as many jobs at once as uploads, so that they race.
+    server = await startTestServer({ jobs: { queue: 'memory', concurrency: UPLOADS } });
     mp4 = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
   });
   afterAll(() => server.close());
@@ -80,6 +79,8 @@ describe('first uploads racing', () => {
       }),
     );
     expect(replies.map((reply) => reply.status)).toEqual(users.map(() => 200));
+    for (const [index, reply] of replies.entries())
+      expect(await settledState(server, reply.body.data.videoID, users[index]!)).toBe('ready');
 
     const grid = (await server.get('getCategories')).body.data as { catID: number; catName: string }[];
     const uploadsCategories = grid.filter((entry) => entry.catName === 'Uploads');

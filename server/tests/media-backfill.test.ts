@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { settledState } from './video-upload-client';
 
 /** A database written before uploaded files had kinds and owners, brought up to date by the migration. */
 describe('media records of files uploaded before', () => {
@@ -29,12 +30,15 @@ describe('media records of files uploaded before', () => {
     for (const name of Object.keys(users) as (keyof typeof users)[]) users[name] = await server.newUserId();
     picture = (await postFile('updateImage', 'image', users.owner, await readFile(join(server.config.mediaDir, 'avatar-asha.jpg')))).image;
     video = await postFile('uploadVideoFile', 'video', users.owner, await readFile(join(server.config.mediaDir, 'clip-bars.mp4')));
+    expect(await settledState(server, video.videoID, users.owner)).toBe('ready');
 
     const { db, dialect } = connect(server.config.databaseUrl);
     try {
       await db.schema.dropTable('media').execute();
       await db.schema.dropIndex('users_by_image').execute();
-      await sql`DELETE FROM kysely_migration WHERE name = '0005-media'`.execute(db);
+      // The migrations after it go too, as they had not been written either.
+      await db.schema.dropTable('video_uploads').execute();
+      await sql`DELETE FROM kysely_migration WHERE name IN ('0005-media', '0006-video-uploads')`.execute(db);
       // What updateUser let through then: a video's file and another user's picture taken as pictures.
       await db
         .updateTable('users')

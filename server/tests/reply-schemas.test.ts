@@ -102,7 +102,7 @@ describe('the OpenAPI document', () => {
   });
   afterAll(() => server.close());
 
-  it('is served without a key and describes the twenty operations and the video file upload with their schemas', async () => {
+  it('is served without a key and describes the twenty operations, the video file upload and its state with their schemas', async () => {
     const response = await fetch(`${server.origin}/api/openapi.json`);
     expect(response.status).toBe(200);
     const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, any>> };
@@ -134,6 +134,7 @@ describe('the OpenAPI document', () => {
         'updateUser',
         'uploadVideo',
         'uploadVideoFile',
+        'videoState',
       ].sort(),
     );
     for (const { path, operation } of described) {
