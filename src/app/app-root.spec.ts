@@ -107,11 +107,27 @@ describe('AppRoot', () => {
     return element;
   }
 
-  it('draws the side menu once the first thumbnail has shown, closed', async () => {
+  it('draws the side menu, closed, once the first screen has been drawn, a screen without a list too', async () => {
     const element = await drawnRoot();
-    TestBed.inject(FirstPaint).thumbnailShown();
+    await TestBed.inject(Router).navigateByUrl('/privacy');
+    await TestBed.inject(FirstPaint).screenShown;
     await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-item')).not.toBeNull());
     expect(menu.open).not.toHaveBeenCalled();
+  });
+
+  it('settles the first paint for a list only once its first picture is drawn', async () => {
+    await drawnRoot();
+    const firstPaint = TestBed.inject(FirstPaint);
+    const letGo = firstPaint.holdForPicture();
+    let shown = false;
+    firstPaint.shown.then(() => (shown = true));
+    await TestBed.inject(Router).navigateByUrl('/privacy');
+    await firstPaint.screenShown;
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(shown).toBe(false);
+
+    letGo();
+    await firstPaint.shown;
   });
 
   it('draws the menu first and its contents when the thread is next idle, as tasks of their own', async () => {
@@ -120,7 +136,7 @@ describe('AppRoot', () => {
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     try {
       const element = await drawnRoot();
-      TestBed.inject(FirstPaint).thumbnailShown();
+      TestBed.inject(FirstPaint).firstScreenDrawn();
       await vi.waitFor(() => expect(element.querySelector('ion-menu')).not.toBeNull());
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(element.querySelector('app-side-menu')).toBeNull();

@@ -1,13 +1,18 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
+import { filter, take } from 'rxjs';
 
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
-import { TabsPage } from './tabs/tabs.page';
+import { prefetchWhenIdle } from './prefetch';
+import { screenLoader } from './screens';
 import { LazySideMenu } from './side-menu/lazy-side-menu';
+import { TabsPage } from './tabs/tabs.page';
+import { tabs } from './tabs/tabs';
 import { AppPlatform } from '../platform/app-platform/app-platform';
 import { DeviceInfo, registrationID } from '../platform/device-info/device-info';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
@@ -15,7 +20,11 @@ import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { paletteColour } from '../theme/palette-colour';
 import { storeUserID } from '../session/stored-user';
+import { FirstPaint, afterNextFrame } from '../shared/first-paint';
 import { ignore } from '../shared/ignore';
+
+/** The other tabs and the Video screen: the next taps a user makes, from whichever screen the app opened on. */
+const likelyNext = [...tabs.slice(1).map((tab) => tab.root), screenLoader('VideoPage')];
 
 /** The app's root: start-up, device registration, the side menu over the root navigation stack. */
 @Component({
@@ -45,6 +54,20 @@ export class AppRoot {
       this.statusBar.backgroundColorByHexString(paletteColour('--lumora-accent'));
     });
     this.register();
+    const firstPaint = inject(FirstPaint);
+    this.reportFirstScreen(firstPaint);
+    firstPaint.shown.then(() => prefetchWhenIdle(likelyNext));
+  }
+
+  /** The first navigation's screen, whichever it is, or none when it failed, counts as drawn in the frame after it is rendered. */
+  private reportFirstScreen(firstPaint: FirstPaint): void {
+    const injector = inject(Injector);
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => afterNextRender(() => afterNextFrame(() => firstPaint.firstScreenDrawn()), { injector }));
   }
 
   /**

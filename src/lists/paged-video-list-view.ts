@@ -74,7 +74,13 @@ export class PagedVideoListView {
       const timer = setTimeout(() => this.firstThumbnailDone.set(true), FIRST_PICTURE_WAIT_MS);
       onCleanup(() => clearTimeout(timer));
     });
+    // The app counts as seen once this list's first picture is, or once it is clear that none will come.
+    const letGo = this.firstPaint.holdForPicture();
+    effect(() => {
+      if (!this.list().firstPagePending() && this.firstPictureSettled()) letGo();
+    });
     const destroyed = inject(DestroyRef);
+    destroyed.onDestroy(letGo);
     afterNextRender(() => {
       const resized = new ResizeObserver(([entry]) => {
         const { width, height } = entry!.contentRect;
@@ -90,7 +96,6 @@ export class PagedVideoListView {
 
   protected firstThumbnailShown(): void {
     afterNextFrame(() => this.firstThumbnailDone.set(true));
-    this.firstPaint.thumbnailShown();
   }
 
   protected scrolled(): void {

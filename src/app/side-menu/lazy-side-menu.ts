@@ -7,15 +7,16 @@ import { FirstPaint } from '../../shared/first-paint';
 import { SideMenu } from './side-menu';
 
 /**
- * The side menu, drawn once the first screen has shown its first thumbnail,
- * its contents when the thread is next idle, so that neither is one long
- * task; both at once if a menu button is pressed before.
+ * The side menu, drawn once the first screen has been drawn, whatever that
+ * screen is, so that its edge swipe works from then on; its contents when the
+ * thread is next idle, so that neither is one long task, or at once when the
+ * menu starts to open. Both at once if a menu button is pressed before.
  */
 @Component({
   selector: 'app-lazy-side-menu',
   template: `
     @defer (when wanted()) {
-      <ion-menu #menu contentId="main" type="overlay">
+      <ion-menu #menu contentId="main" type="overlay" (ionWillOpen)="contentsAtOnce.set(true)">
         @defer (on idle; when contentsAtOnce()) {
           <app-side-menu [user]="user()" />
         }
@@ -43,7 +44,7 @@ export class LazySideMenu {
   private openOnceDrawn = false;
 
   constructor() {
-    inject(FirstPaint).shown.then(() => this.wanted.set(true));
+    inject(FirstPaint).screenShown.then(() => this.wanted.set(true));
     effect(() => {
       if (this.drawnMenu() && this.openOnceDrawn) {
         this.openOnceDrawn = false;

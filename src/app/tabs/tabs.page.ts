@@ -5,10 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
-import { prefetchWhenIdle } from '../prefetch';
-import { screenLoader } from '../screens';
 import { TabBar } from '../../navigation/tab-bar';
-import { FirstPaint } from '../../shared/first-paint';
 import { TabEnterOnce } from './tab-enter-once.directive';
 import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';
@@ -49,9 +46,6 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     afterNextRender(() => {
       this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
     });
-    // The other tabs and the Video screen, the next taps a user makes from Home,
-    // once Home has shown its first picture.
-    inject(FirstPaint).shown.then(() => prefetchWhenIdle([this.tab2Root, this.tab3Root, this.tab4Root, screenLoader('VideoPage')]));
   }
 
   ionViewWillEnter(): void {
