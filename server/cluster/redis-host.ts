@@ -9,17 +9,18 @@ const PORT = 6379;
 
 export interface RedisHost {
   url: string;
-  /** Stops it with SIGTERM, as an outage would; the counts are gone (no persistence). */
+  /** Stops it with SIGTERM, as an operator would; what it holds is in its append-only file. */
   down(): Promise<void>;
   up(): Promise<void>;
 }
 
-/** Debian's redis-server on the redis host's address, without persistence, writing its log to `folder`. */
+/** Debian's redis-server on the redis host's address, keeping its data and log in `folder`. */
 export async function startRedis(hosts: Hosts, folder: string): Promise<RedisHost> {
   const host = hosts.address('redis');
   let child: ChildProcess | undefined;
   const up = async () => {
-    const args = ['--bind', host, '--port', String(PORT), '--save', '', '--appendonly', 'no', '--protected-mode', 'no'];
+    // With its append-only file, as server/README.md has a deployment run it, so that queued jobs outlive a restart.
+    const args = ['--bind', host, '--port', String(PORT), '--save', '', '--appendonly', 'yes', '--protected-mode', 'no'];
     child = hosts.spawn('redis', 'redis-server', [...args, '--dir', folder, '--logfile', join(folder, 'redis.log')], { stdio: 'ignore' });
     await waitUntil('redis-server', () => answersPing(host), [child], 10_000);
   };

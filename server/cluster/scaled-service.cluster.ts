@@ -162,10 +162,29 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
     ]);
   });
 
+  /**
+   * Resolves once every instance serves again what needs the engine: with
+   * PostgreSQL, /readyz; with Redis, a video upload, whose job is queued there
+   * (its client reconnects on its own, after Redis answers).
+   */
+  const servingAgain = async (engine: 'PostgreSQL' | 'Redis') => {
+    await Promise.all(
+      cluster.instances.map(async (one) => {
+        const api = apiClient(one.origin);
+        const probeUser = engine === 'Redis' ? await newUser(cluster, `probe-${one.role}-${Date.now()}`) : '';
+        const serves =
+          engine === 'PostgreSQL'
+            ? async () => (await fetch(`${one.origin}/readyz`)).ok
+            : async () => (await api.form(`uploadVideoFile/${probeUser}`, { title: 'probe', video: fixture.video })).status === 200;
+        await waitUntil(`${one.role} serving again`, serves, [], 60_000);
+      }),
+    );
+  };
+
   for (const engine of ['PostgreSQL', 'Redis'] as const) {
     it(`rides out a ${engine} restart with 503s only while it is down`, async () => {
       const { postgres, redis } = cluster;
-      let readyAt = 0;
+      let servingAt = 0;
       let whileDown = 0;
       const outcomes = await underLoad(`${engine} restart`, async (load) => {
         const before = load.outcomes.length;
@@ -175,12 +194,8 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
         whileDown = load.outcomes.length - before;
         if (engine === 'PostgreSQL') await postgres.up();
         else await redis!.up();
-        await Promise.all(
-          cluster.instances.map((one) =>
-            waitUntil(`${one.role} ready again`, async () => (await fetch(`${one.origin}/readyz`)).ok, [], 60_000),
-          ),
-        );
-        readyAt = Date.now();
+        await servingAgain(engine);
+        servingAt = Date.now();
       });
       const failures = failed(outcomes);
       count(
@@ -188,39 +203,41 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
         `${outcomes.length} / ${whileDown} / ${failures.length} ${breakdown(outcomes)}`,
       );
       expect(statuses(failures).filter((status) => status !== 503)).toEqual([]);
-      expect(failures.filter((outcome) => outcome.startedAt > readyAt)).toEqual([]);
+      expect(failures.filter((outcome) => outcome.startedAt > servingAt)).toEqual([]);
       if (engine === 'PostgreSQL') expect(failures.length).toBeGreaterThan(0);
     });
   }
 
-  it("draws the thumbnail of every video uploaded under load on the worker's host", async ({ skip }) => {
-    if (!cluster.worker) {
-      count('thumbnails drawn by the worker', 'pending: there is no `npm run worker`');
-      return skip('pending: there is no worker');
-    }
+  it("processes every video uploaded under load, on the worker's host when there is one", async ({ skip }) => {
     if (!(await bucketHoldsUploads())) {
-      count('thumbnails drawn by the worker', "pending: uploads are not in the bucket, so the worker's host cannot read them");
+      count('uploaded videos processed', 'pending: uploads are not in the bucket, so no other host can read them');
       return skip('pending: MEDIA_STORE=s3 does not store uploads in the bucket yet');
     }
     const uploads = new Map(everyOutcome.flatMap((outcome) => (outcome.write?.kind === 'video' ? [[outcome.write.videoId, outcome]] : [])));
-    const waiting = async () =>
-      (
-        await cluster.db.query<{ id: number }>('SELECT id FROM videos WHERE id = ANY($1) AND thumb = $2', [
-          [...uploads.keys()],
-          STAND_IN_THUMB,
-        ])
-      ).rows.map((row) => uploads.get(row.id)!);
+    const listedWithThumbnail = async () =>
+      new Set(
+        (
+          await cluster.db.query<{ id: number }>('SELECT id FROM videos WHERE id = ANY($1) AND thumb <> $2', [
+            [...uploads.keys()],
+            STAND_IN_THUMB,
+          ])
+        ).rows.map((row) => row.id),
+      );
     // The jobs queued under load may still be running.
-    await waitUntil('the thumbnails', async () => (await waiting()).length === 0, [], 60_000).catch(() => undefined);
-    const undrawn = await waiting();
+    await waitUntil('the uploads processed', async () => (await listedWithThumbnail()).size === uploads.size, [], 60_000).catch(
+      () => undefined,
+    );
+    const done = await listedWithThumbnail();
     const byPhase = new Map<string, number>();
-    for (const outcome of undrawn) byPhase.set(phaseOf.get(outcome)!, (byPhase.get(phaseOf.get(outcome)!) ?? 0) + 1);
+    for (const [id, outcome] of uploads) {
+      if (!done.has(id)) byPhase.set(phaseOf.get(outcome)!, (byPhase.get(phaseOf.get(outcome)!) ?? 0) + 1);
+    }
     count(
-      'uploaded videos whose thumbnail the worker drew',
-      `${uploads.size - undrawn.length} of ${uploads.size}; not drawn, by phase: ${JSON.stringify(Object.fromEntries(byPhase))}`,
+      `uploaded videos listed with a drawn thumbnail (${cluster.worker ? 'by the worker' : 'by the instances'})`,
+      `${done.size} of ${uploads.size}; not, by phase: ${JSON.stringify(Object.fromEntries(byPhase))}`,
     );
     expect(uploads.size).toBeGreaterThan(0);
-    expect(undrawn).toEqual([]);
+    expect(Object.fromEntries(byPhase)).toEqual({});
   });
 
   it('finds every write it acknowledged under load in the database', async () => {
