@@ -6,10 +6,24 @@
 // thirty, each of which cost a request and its headers, and the larger files
 // compress better.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ng = fileURLToPath(new URL('../node_modules/@angular/cli/bin/ng.js', import.meta.url));
 const precompress = fileURLToPath(new URL('./precompress.mjs', import.meta.url));
+const www = 'www';
+
+/**
+ * What Home loads as soon as it starts, named by what each chunk exports
+ * (its file name is a hash): the root outlet's swipe-back gesture and the
+ * web key-value store that start-up reads. The server names them in the
+ * Home page it writes, so they are fetched with the main script rather than
+ * after it has run.
+ */
+const HOME_STARTS_WITH = ['createSwipeBackGesture', 'PreferencesWeb'];
+/** Beside the app, read by the server; a dot-file, so it is never served. */
+const FIRST_SCREEN = '.first-screen.json';
 
 function run(script, args, env = process.env) {
   const { status, error } = spawnSync(process.execPath, [script, ...args], { stdio: 'inherit', env });
@@ -17,5 +31,27 @@ function run(script, args, env = process.env) {
   if (status !== 0) process.exit(status ?? 1);
 }
 
-run(ng, ['build', ...process.argv.slice(2)], { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-run(precompress, ['www']);
+/** The chunks that export each name, with the chunks they import in turn (not the main script, which is loaded already). */
+function homeChunks(stats) {
+  const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
+  const found = new Set();
+  const add = (file) => {
+    if (found.has(file) || stats.outputs[file].entryPoint !== undefined) return;
+    found.add(file);
+    for (const { path, kind } of stats.outputs[file].imports) if (kind === 'import-statement') add(path);
+  };
+  for (const name of HOME_STARTS_WITH) {
+    const exporting = outputs.filter(([, output]) => output.exports.includes(name));
+    if (exporting.length !== 1) throw new Error(`expected one chunk exporting ${name}, found ${exporting.length}`);
+    add(exporting[0][0]);
+  }
+  return [...found];
+}
+
+run(ng, ['build', '--stats-json', ...process.argv.slice(2)], { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+// The builder's stats name source paths: read, then removed, so they are not served with the app.
+const statsFile = join(www, 'stats.json');
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+rmSync(statsFile);
+writeFileSync(join(www, FIRST_SCREEN), JSON.stringify({ modulepreload: homeChunks(stats) }));
+run(precompress, [www]);
