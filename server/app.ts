@@ -27,6 +27,7 @@ import { maskedUrl } from './logging/masked-url';
 import { api } from './routes/api';
 import { HttpError } from './shared/http-error';
 import { apiContext } from './routes/context';
+import { homeFirstCard } from './routes/home-card';
 import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
 
 /**
@@ -87,13 +88,12 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     done();
   });
 
+  const context = apiContext({ ...connection, db }, settings, { store, jobs: jobs.queue, tools });
   await securityHeaders(app, settings.publicUrl, settings.wwwDir);
-  await registerWebApp(app, settings.wwwDir);
+  await registerWebApp(app, settings.wwwDir, homeFirstCard(context));
   await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders, store));
-  await app.register(async (scope) => api(scope, apiContext({ ...connection, db }, settings, { store, jobs: jobs.queue, tools })), {
-    prefix: '/api',
-  });
+  await app.register(async (scope) => api(scope, context), { prefix: '/api' });
   return app;
 }
 

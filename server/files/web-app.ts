@@ -5,6 +5,13 @@ import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CODINGS, Coding, acceptedCoding } from './content-coding';
+import { FirstCard, HomePageCopy, homePageWriter } from './home-page';
+
+/** The first card of Home's list as the API gives it now; undefined when the list is empty. */
+export type FirstCardSource = (request: FastifyRequest) => Promise<FirstCard | undefined>;
+
+/** The app's addresses that open on Home, as the app itself reads them. */
+const HOME_PATHS = new Set(['/', '/tabs', '/tabs/', '/tabs/home', '/tabs/home/']);
 
 /**
  * Files whose name carries a hash of their content never change under that
@@ -38,10 +45,23 @@ const TEXT_TYPES: Record<string, string> = {
  * The build's files are listed once, at start, like the page's script hashes:
  * a request looks its file up instead of asking the disk for it and for each
  * compressed copy. A new build is served after a restart.
+ *
+ * Home's addresses get the page with the first card of `firstCard` drawn in
+ * it (home-page.ts); a failed read leaves the page without it.
  */
-export async function registerWebApp(app: FastifyInstance, wwwDir: string): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, wwwDir: string, firstCard?: FirstCardSource): Promise<void> {
   await app.register(fastifyStatic, { root: wwwDir, serve: false });
   const files = await listAppFiles(wwwDir);
+  const homePage = firstCard && homePageWriter(wwwDir);
+  const sendHome =
+    homePage &&
+    (async (request: FastifyRequest, reply: FastifyReply) => {
+      const card = await firstCard(request).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'Home page written without its first card');
+        return undefined;
+      });
+      return sendHomePage(request, reply, homePage(card));
+    });
 
   const isPage = (request: FastifyRequest, path: string) =>
     (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
@@ -51,6 +71,7 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string): Prom
     url: '/*',
     handler: (request, reply) => {
       const path = pathOf(request);
+      if (sendHome && path !== undefined && HOME_PATHS.has(path) && isPage(request, path)) return sendHome(request, reply);
       const file = path === undefined || !isPage(request, path) ? undefined : path === '/' ? '/index.html' : path;
       const copies = file === undefined ? undefined : files.get(file);
       if (!copies) return reply.callNotFound();
@@ -59,7 +80,9 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string): Prom
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const page = isPage(request, pathOf(request) ?? '');
+    const path = pathOf(request) ?? '';
+    const page = isPage(request, path);
+    if (sendHome && page && HOME_PATHS.has(path)) return sendHome(request, reply);
     const copies = page ? files.get('/index.html') : undefined;
     if (copies) return sendAppFile(request, reply, wwwDir, '/index.html', copies);
     return reply.status(404).send({ msg: page ? 'The app is not built yet: run npm run build' : 'Not found' });
@@ -89,6 +112,20 @@ async function listAppFiles(wwwDir: string): Promise<Map<string, readonly Coding
   const copiesOf = (address: string) =>
     TEXT_TYPES[extname(address)] ? CODINGS.filter((coding) => present.has(address + coding.suffix)) : [];
   return new Map(addresses.map((address) => [address, copiesOf(address)]));
+}
+
+/**
+ * Like the built page: revalidated on each use, here against the tag of this
+ * version of it, one tag per coding as each is a body of its own.
+ */
+function sendHomePage(request: FastifyRequest, reply: FastifyReply, page: HomePageCopy) {
+  const coding = acceptedCoding(request.headers['accept-encoding'], CODINGS);
+  const etag = `"${page.tag}${coding ? `-${coding.name}` : ''}"`;
+  reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').header('etag', etag);
+  reply.header('content-type', TEXT_TYPES['.html']!);
+  if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.status(304).send();
+  if (coding) reply.header('content-encoding', coding.name);
+  return reply.send(page.bodies[coding?.name ?? 'identity']);
 }
 
 function sendAppFile(request: FastifyRequest, reply: FastifyReply, wwwDir: string, address: string, copies: readonly Coding[]) {

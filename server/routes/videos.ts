@@ -10,12 +10,18 @@ import { CountColumn, categoryById, countOneIn, videoForUser } from '../db/queri
 import { envelope, summariesEnvelope } from './replies';
 
 type PageParams = { Params: { pageNo: string } };
+
+/** A page of all videos through the page cache; the Home page's first card reads page 1 here too, and so shares its rows. */
+export function allVideosRows({ db, config, cached }: Pick<ApiContext, 'db' | 'config' | 'cached'>, pageNo: number) {
+  const page = pageOf(pageNo, config.pageSize);
+  return cached.rows(`allVideos ${page.offset}`, () => listPage(db, pages.allVideos(db, page.limit, page.offset)));
+}
+
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
 export async function videoRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
-    const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached.rows(`allVideos ${page.offset}`, () => listPage(db, pages.allVideos(db, page.limit, page.offset)));
+    const rows = await allVideosRows({ db, config, cached }, Number(request.params.pageNo));
     return summariesEnvelope(rows, address(request), 'All videos');
   });
 
