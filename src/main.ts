@@ -4,9 +4,11 @@ import { Router } from '@angular/router';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { sendFirstRequests } from './app/first-requests';
+import { handOverHomeSplash } from './app/home-splash';
 import { registerIcons } from './app/icons';
 import { applyGlobalStyles } from './global-styles';
 import { platformProviders } from './platform/platform-providers';
+import { FirstPaint } from './shared/first-paint';
 
 registerIcons();
 
@@ -25,7 +27,9 @@ Promise.all([platform, applyGlobalStyles()])
     await nextTask();
     app.bootstrap(AppRoot);
     await nextTask();
-    app.injector.get(Router).initialNavigation();
+    const router = app.injector.get(Router);
+    handOverHomeSplash(app.injector.get(FirstPaint).shown, router);
+    router.initialNavigation();
   })
   .catch((error) => console.error(error));
 
