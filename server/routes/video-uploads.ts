@@ -17,7 +17,8 @@ import { ApiContext } from './context';
 import { envelope } from './replies';
 import { HttpError, badRequest } from '../shared/http-error';
 import { findUser } from '../db/queries/lookups';
-import { failVideo, noteArrivedVideo, processingCount, tooManyProcessing } from '../db/queries/video-uploads';
+import { failVideo, noteArrivedVideo, processingCount, processingIds, tooManyProcessing } from '../db/queries/video-uploads';
+import { JobQueue } from '../jobs/job';
 import { memberWithBadText } from '../http/plain-text';
 import { operationSchemas } from './schemas';
 
@@ -39,6 +40,8 @@ export async function videoUploadRoutes(app: FastifyInstance, context: ApiContex
   const { db, config } = context;
   const limits = config.videoUpload;
   await sweepLeftovers(app, config.uploadDir, incomingLifetimeMs(config.videoTools));
+  // A queue in this process lost its jobs with the process that held them, when it was killed.
+  if (config.jobs.queue === 'memory') await queueProcessingAgain(app, db, context.jobs);
 
   app.post<UploadRequest>('/uploadVideoFile/:userID', { schema: operationSchemas.uploadVideoFile }, async (request, reply) => {
     const user = await findUser(db, request.params.userID);
@@ -127,6 +130,13 @@ async function sweepLeftovers(app: FastifyInstance, uploadDir: string, lifetimeM
   );
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Queues again every upload still processing; a job for an upload that is no longer processing does nothing. */
+async function queueProcessingAgain(app: FastifyInstance, db: ApiContext['db'], jobs: JobQueue): Promise<void> {
+  const ids = await processingIds(db);
+  for (const videoId of ids) await jobs.enqueue({ name: 'normaliseVideo', data: { videoId } });
+  if (ids.length > 0) app.log.warn(`Queued again ${ids.length} uploaded video(s) that a stopped server left processing`);
 }
 
 function busy(reply: FastifyReply, error: ToolsBusy): FastifyReply {

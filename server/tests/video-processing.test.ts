@@ -187,17 +187,9 @@ describe.skipIf(!hasFfmpeg)(`a video that cannot be made streamable${skipped}`, 
     const server = spawnServer({ DATABASE_URL: database.url, UPLOAD_DIR: uploadDir, WWW_DIR: join(folder, 'www'), FFMPEG: ffmpeg });
     try {
       const api = `${await originOf(server)}/api`;
-      const key = `?key=${loadConfig({}).apiKey}`;
-      const added = await fetch(`${api}/addUser${key}`, { method: 'POST', body: JSON.stringify({ uuID: 'failing-device' }) });
-      const userID = ((await added.json()) as { data: { userID: string } }).data.userID;
-      const form = new FormData();
-      form.append('title', 'Doomed');
-      form.append('video', new Blob([await readFile(makeClip(folder, 'hevcMov'))]), 'clip.mov');
-      const reply = await fetch(`${api}/uploadVideoFile/${userID}${key}`, { method: 'POST', body: form });
-      expect(reply.status).toBe(200);
-      const { videoID } = ((await reply.json()) as { data: { videoID: number } }).data;
+      const { userID, videoID } = await uploadToProcess(api, await readFile(makeClip(folder, 'hevcMov')));
       const state = async () =>
-        ((await (await fetch(`${api}/videoState/${videoID}/${userID}${key}`)).json()) as { data: { state: string } }).data.state;
+        ((await (await fetch(`${api}/videoState/${videoID}/${userID}${KEY}`)).json()) as { data: { state: string } }).data.state;
       await until(async () => (await state()) !== 'processing', 'the job has failed for good', 20_000);
       expect(await state()).toBe('failed');
       const failure = server
@@ -205,8 +197,8 @@ describe.skipIf(!hasFfmpeg)(`a video that cannot be made streamable${skipped}`, 
         .stdout.split('\n')
         .find((line) => line.includes('failed after'));
       expect(failure).toMatch(/Conversion failed!/);
-      expect(((await (await fetch(`${api}/getMyVideos/${userID}${key}`)).json()) as { data: unknown[] }).data).toEqual([]);
-      expect((await fetch(`${api}/getVideo/${videoID}/${userID}${key}`)).status).toBe(404);
+      expect(((await (await fetch(`${api}/getMyVideos/${userID}${KEY}`)).json()) as { data: unknown[] }).data).toEqual([]);
+      expect((await fetch(`${api}/getVideo/${videoID}/${userID}${KEY}`)).status).toBe(404);
       expect((await readdir(uploadDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
       expect(await rowsOf(database.url, userID)).toEqual({ uploads: 1, videos: 0, media: 0 });
     } finally {
@@ -217,6 +209,63 @@ describe.skipIf(!hasFfmpeg)(`a video that cannot be made streamable${skipped}`, 
     }
   });
 });
+
+describe.skipIf(!hasFfmpeg)(`a video whose server was killed while making it streamable${skipped}`, () => {
+  it('is made streamable and listed by the server started after it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-killed-'));
+    const database = await freshDatabase(folder);
+    const uploadDir = join(folder, 'uploads');
+    const started = join(folder, 'started');
+    // Stands still once asked to transcode, for as long as the server that ran it lives.
+    const ffmpeg = join(folder, 'ffmpeg');
+    await writeFile(ffmpeg, `#!/bin/sh\ntouch '${started}'\nwhile kill -0 $PPID 2>/dev/null; do sleep 0.05; done\nexit 1\n`, {
+      mode: 0o755,
+    });
+    const killed = spawnServer({ DATABASE_URL: database.url, UPLOAD_DIR: uploadDir, WWW_DIR: join(folder, 'www'), FFMPEG: ffmpeg });
+    let upload: { userID: string; videoID: number };
+    try {
+      upload = await uploadToProcess(`${await originOf(killed)}/api`, await readFile(makeClip(folder, 'h264Mp4')));
+      await until(
+        () =>
+          readFile(started).then(
+            () => true,
+            () => false,
+          ),
+        'the job has started its transcode',
+      );
+    } finally {
+      killed.kill('SIGKILL');
+      await killed.exited;
+    }
+    const server = await startTestServer({ databaseUrl: database.url, uploadDir });
+    try {
+      expect(await settledState(server, upload.videoID, upload.userID)).toBe('ready');
+      const mine = (await server.get(`getMyVideos/${upload.userID}`)).body.data as { videoID: number }[];
+      expect(mine.map((video) => video.videoID)).toEqual([upload.videoID]);
+    } finally {
+      await server.close();
+      await database.drop();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+const KEY = `?key=${loadConfig({}).apiKey}`;
+
+/** A new user's upload of `clip` to a server process at `api`. */
+async function uploadToProcess(api: string, clip: Buffer): Promise<{ userID: string; videoID: number }> {
+  const added = await fetch(`${api}/addUser${KEY}`, {
+    method: 'POST',
+    body: JSON.stringify({ uuID: `device-${process.hrtime.bigint()}` }),
+  });
+  const userID = ((await added.json()) as { data: { userID: string } }).data.userID;
+  const form = new FormData();
+  form.append('title', 'From a phone');
+  form.append('video', new Blob([clip]), 'clip');
+  const reply = await fetch(`${api}/uploadVideoFile/${userID}${KEY}`, { method: 'POST', body: form });
+  expect(reply.status).toBe(200);
+  return { userID, videoID: ((await reply.json()) as { data: { videoID: number } }).data.videoID };
+}
 
 async function download(address: string, path: string): Promise<string> {
   const response = await fetch(address);

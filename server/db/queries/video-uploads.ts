@@ -61,6 +61,12 @@ export async function processingCount(db: Db, uploaderId: string): Promise<numbe
   return Number(count);
 }
 
+/** The uploads processing now, oldest first. */
+export async function processingIds(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('video_uploads').select('id').where('state', '=', 'processing').orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
+
 /** An upload's state, for its uploader only: undefined for anyone else, as for an id no upload has. */
 export async function videoStateFor(db: Db, videoId: number, uploaderId: string): Promise<VideoState | undefined> {
   const row = await db
