@@ -1,0 +1,52 @@
+import { Event, NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
+
+import { FIRST_PICTURE_WAIT_MS } from '../lists/paged-video-list-view';
+import { handOverHomeSplash } from './home-splash';
+
+/** A page with the server's splash, a router whose navigations the test ends, and a first card the test draws. */
+function start() {
+  const doc = document.implementation.createHTMLDocument();
+  doc.body.innerHTML = '<div class="home-splash"></div><app-root></app-root>';
+  const events = new Subject<Event>();
+  let drawCard!: () => void;
+  const firstCardShown = new Promise<void>((resolve) => (drawCard = resolve));
+  handOverHomeSplash(firstCardShown, { events } as unknown as Router, doc);
+  return {
+    splashShown: () => doc.querySelector('.home-splash') !== null,
+    navigated: (url: string) => events.next(new NavigationEnd(1, url, url)),
+    drawCard,
+    events,
+  };
+}
+
+describe('handOverHomeSplash', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("keeps the splash over Home until the app's first card is drawn", async () => {
+    vi.useFakeTimers();
+    const page = start();
+    page.navigated('/tabs/home');
+    await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 1);
+    expect(page.splashShown()).toBe(true);
+    page.drawCard();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.splashShown()).toBe(false);
+    expect(page.events.observed).toBe(false);
+  });
+
+  it.each([
+    ['the app opens elsewhere', (page: ReturnType<typeof start>) => page.navigated('/video/3'), 0],
+    [
+      'no card comes in time (a failed or empty first page)',
+      (page: ReturnType<typeof start>) => page.navigated('/tabs/home'),
+      FIRST_PICTURE_WAIT_MS,
+    ],
+  ])('gives way when %s', async (_case, happen, waitMs) => {
+    vi.useFakeTimers();
+    const page = start();
+    happen(page);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(page.splashShown()).toBe(false);
+  });
+});
