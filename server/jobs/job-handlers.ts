@@ -6,7 +6,6 @@ import { ToolRunner } from '../files/tool-runner';
 import { VideoTools } from '../files/video-tools';
 import { JobHandlers } from './job';
 import { NormaliseSettings, normaliseJob } from './normalise-job';
-import { thumbnailJob } from './thumbnail-job';
 
 /** What jobs work on: the same database and media store as the instances, and this machine's video tools (video-job-tools.ts). */
 export interface JobResources {
@@ -20,5 +19,5 @@ export interface JobResources {
 
 /** Every job kind's handler, as an instance's in-process queue and a worker run them. */
 export function jobHandlers({ db, store, tools, transcoder, normalise }: JobResources): JobHandlers {
-  return { drawThumbnail: thumbnailJob(db, store, tools), normaliseVideo: normaliseJob(db, store, tools, transcoder, normalise) };
+  return { normaliseVideo: normaliseJob(db, store, tools, transcoder, normalise) };
 }

@@ -1,7 +1,6 @@
 import { FastifyBaseLogger } from 'fastify';
 
 import type { NormaliseJob } from './normalise-job';
-import type { ThumbnailJob } from './thumbnail-job';
 
 /**
  * Every kind of job, by name, with the data it carries. The data is JSON (it
@@ -12,7 +11,6 @@ import type { ThumbnailJob } from './thumbnail-job';
  * worker killed midway), so it must be safe to run again.
  */
 export interface JobKinds {
-  drawThumbnail: ThumbnailJob;
   normaliseVideo: NormaliseJob;
 }
 

@@ -2,11 +2,11 @@ import { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createMetrics } from '../http/metrics';
-import { JOB_ATTEMPTS, JobHandler, JobHandlers, JobQueue, JobReports } from '../jobs/job';
+import { JOB_ATTEMPTS, JobHandler, JobQueue, JobReports } from '../jobs/job';
 import { MemoryJobQueue } from '../jobs/memory-queue';
 import { RedisJobQueue, startRedisWorker } from '../jobs/redis-queue';
 import { measureQueue, reportsTo } from '../jobs/start-jobs';
-import { ThumbnailJob } from '../jobs/thumbnail-job';
+import { NormaliseJob } from '../jobs/normalise-job';
 import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
 
 /** Log lines kept for the assertions, at the seam where a logger is given. */
@@ -39,7 +39,7 @@ interface Kind {
   missing?: string;
   start(): Promise<void>;
   stop(): Promise<void>;
-  open(handler: JobHandler<ThumbnailJob>, concurrency: number, reports: JobReports): Promise<Opened>;
+  open(handler: JobHandler<NormaliseJob>, concurrency: number, reports: JobReports): Promise<Opened>;
 }
 
 const memory: Kind = {
@@ -47,7 +47,7 @@ const memory: Kind = {
   start: async () => undefined,
   stop: async () => undefined,
   open: async (handler, concurrency, reports) => {
-    const queue = new MemoryJobQueue(handlersWith(handler), concurrency, reports, 10);
+    const queue = new MemoryJobQueue({ normaliseVideo: handler }, concurrency, reports, 10);
     return { queue, close: () => queue.close() };
   },
 };
@@ -62,7 +62,7 @@ const inRedis: Kind = {
   stop: async () => redis?.stop(),
   open: async (handler, concurrency, reports) => {
     const queue = await RedisJobQueue.open(redis!.url, reports.log);
-    const worker = await startRedisWorker(redis!.url, handlersWith(handler), concurrency, reports);
+    const worker = await startRedisWorker(redis!.url, { normaliseVideo: handler }, concurrency, reports);
     return {
       queue,
       close: async () => {
@@ -73,17 +73,7 @@ const inRedis: Kind = {
   },
 };
 
-/** The handlers, with the one kind these tests queue; the other kinds are never queued here. */
-const handlersWith = (handler: JobHandler<ThumbnailJob>): JobHandlers => ({
-  drawThumbnail: handler,
-  normaliseVideo: {
-    run: async () => {
-      throw new Error('not queued in these tests');
-    },
-  },
-});
-
-const job = (videoId: number) => ({ name: 'drawThumbnail' as const, data: { videoId, file: `${'a'.repeat(32)}.mp4`, durationMs: null } });
+const job = (videoId: number) => ({ name: 'normaliseVideo' as const, data: { videoId } });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let tries = 0; !condition(); tries++) {
@@ -118,7 +108,7 @@ describe.each([memory, inRedis])('the job queue $name', (kind) => {
     opened = undefined;
     await kind.stop();
   });
-  const open = async (handler: JobHandler<ThumbnailJob>, concurrency: number) => {
+  const open = async (handler: JobHandler<NormaliseJob>, concurrency: number) => {
     opened = await kind.open(handler, concurrency, reportsTo(metrics, keptLog(lines)));
     measureQueue(metrics, opened.queue);
     return opened.queue;
@@ -178,8 +168,8 @@ describe.each([memory, inRedis])('the job queue $name', (kind) => {
     await until(() => undone.length === 1 && attempts.get(1) === 2, 'both jobs are done with');
     expect(Object.fromEntries(attempts)).toEqual({ 1: 2, 2: JOB_ATTEMPTS });
     expect(undone).toEqual([{ videoId: 2, error: `Error: attempt ${JOB_ATTEMPTS} of 2 failed` }]);
-    expect(await scraped('lumora_job_failures_total{job="drawThumbnail"}')).toBe(1);
-    expect(lines.filter((line) => line.startsWith('error'))).toEqual([`error job drawThumbnail failed after ${JOB_ATTEMPTS} attempts`]);
+    expect(await scraped('lumora_job_failures_total{job="normaliseVideo"}')).toBe(1);
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([`error job normaliseVideo failed after ${JOB_ATTEMPTS} attempts`]);
   }, 30_000);
 
   it('lets a running job finish before closing', async () => {
@@ -217,7 +207,12 @@ describe.skipIf(inRedis.missing !== undefined)('jobs kept in Redis', () => {
     await queue.close();
 
     const ran: number[] = [];
-    const worker = await startRedisWorker(redis!.url, handlersWith({ run: async ({ videoId }) => void ran.push(videoId) }), 1, reports);
+    const worker = await startRedisWorker(
+      redis!.url,
+      { normaliseVideo: { run: async ({ videoId }) => void ran.push(videoId) } },
+      1,
+      reports,
+    );
     await until(() => ran.length === 1, 'the worker ran the job');
     await worker.close();
     expect(ran).toEqual([7]);
