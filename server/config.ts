@@ -15,6 +15,8 @@ export interface ServerConfig {
   videoUpload: { maxBytes: number; category: string; ffprobe: string; ffmpeg: string } & VideoLimits & VideoProcessing;
   /** Every ffprobe/ffmpeg run: how many at once, how many may wait, each one's time and memory. */
   videoTools: ToolLimits;
+  /** TUS_EXPIRY_HOURS: a resumable upload not finished this long after it began is removed with what it received. */
+  resumableExpiryMs: number;
   publicUrl?: string;
   pageSize: number;
   /** On SQLite, rows of list pages kept until the database changes (read-cache.ts); 0 keeps none. */
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       timeMs: wholeNumber(env, 'VIDEO_TOOL_SECONDS', 60, 1, 3600) * 1000,
       memoryMb: wholeNumber(env, 'VIDEO_TOOL_MEMORY_MB', 1024, 512, 1_000_000),
     },
+    resumableExpiryMs: wholeNumber(env, 'TUS_EXPIRY_HOURS', 24, 1, 720) * 3_600_000,
     publicUrl: env['PUBLIC_URL'] ? httpBase(env['PUBLIC_URL']) : undefined,
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 9999),
     pageCacheRows: wholeNumber(env, 'PAGE_CACHE_ROWS', 5000, 0, 10_000_000),

@@ -15,7 +15,8 @@ import { inlineScriptSources } from './inline-script-hashes';
  * first visit its kilobyte would ride on every one of them.
  */
 export async function securityHeaders(app: FastifyInstance, publicUrl: string | undefined, wwwDir: string): Promise<void> {
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  // PATCH and DELETE for the resumable transfers (tus), which send the app's bytes from the shell's own origin.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], maxAge: 600 });
   // Media may be addressed from PUBLIC_URL's origin rather than the page's own.
   const media = publicUrl ? [new URL(publicUrl).origin] : [];
   await app.register(helmet, {

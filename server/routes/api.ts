@@ -14,6 +14,7 @@ import { favouriteRoutes } from './favourites';
 import { addressOf, rateCounters, writeRateLimits } from '../http/rate-limits';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
+import { resumableUploadRoutes } from './resumable-uploads';
 import { videoUploadRoutes } from './video-uploads';
 import { videoStateRoutes } from './video-state';
 import { videoRoutes } from './videos';
@@ -31,7 +32,10 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
     context.cached.requestArrived();
     // Fastify refuses an empty or malformed Content-Type before any parser runs.
     const declared = request.headers['content-type'];
-    if (declared !== undefined && !/^multipart\/form-data\s*;/i.test(declared)) request.headers['content-type'] = 'text/plain';
+    // A resumable transfer's bytes keep their type: the tus server reads them itself.
+    if (declared !== undefined && !/^(multipart\/form-data\s*;|application\/offset\+octet-stream$)/i.test(declared)) {
+      request.headers['content-type'] = 'text/plain';
+    }
     done();
   });
   const { redisUrl } = context.config;
@@ -66,6 +70,7 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
     uploadRoutes,
     videoUploadRoutes,
     videoStateRoutes,
+    resumableUploadRoutes,
   ];
   for (const group of groups) {
     await app.register(group, context);
