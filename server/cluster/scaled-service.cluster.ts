@@ -51,7 +51,7 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
 
   afterAll(async () => {
     await cluster?.close();
-    if (counts.length) console.log(`cluster counts:\n${counts.map(([what, value]) => `  ${what.padEnd(58)} ${value}`).join('\n')}`);
+    if (counts.length) console.log(`cluster counts:\n${counts.map(([what, value]) => `  ${what.padEnd(72)} ${value}`).join('\n')}`);
   });
 
   /** Runs the mixed load through nginx while `during` acts on the cluster; answers the phase's outcomes. */
@@ -198,12 +198,13 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
         servingAt = Date.now();
       });
       const failures = failed(outcomes);
+      const afterwards = failures.filter((outcome) => outcome.startedAt > servingAt);
       count(
-        `${engine} restart: requests / answered while down / failed`,
-        `${outcomes.length} / ${whileDown} / ${failures.length} ${breakdown(outcomes)}`,
+        `${engine} restart: requests / answered while down / failed / failed once back`,
+        `${outcomes.length} / ${whileDown} / ${failures.length} / ${afterwards.length} ${breakdown(outcomes)}`,
       );
       expect(statuses(failures).filter((status) => status !== 503)).toEqual([]);
-      expect(failures.filter((outcome) => outcome.startedAt > servingAt)).toEqual([]);
+      expect(afterwards).toEqual([]);
       if (engine === 'PostgreSQL') expect(failures.length).toBeGreaterThan(0);
     });
   }
