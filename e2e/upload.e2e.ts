@@ -1,85 +1,117 @@
-import { readdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { FileChooser, Page } from 'playwright-core';
+import { FileChooser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { resumableFolder } from '../server/files/resumable-store';
 import { videoToolsPresent } from '../test-support/video-tools-present';
 import { Harness, openRegisteredApp } from './support/harness';
 import { shownOnRoot } from './support/screens';
 
-/** A small MP4 of our own: one of the demo clips. */
-const MP4 = resolve('server/demo/media/clip-bars.mp4');
+/** What an iPhone records: QuickTime, landscape pixels with a quarter-turn display rotation, and sound. */
+function portraitMov(folder: string): string {
+  const quiet = ['-v', 'error', '-y'];
+  const encoded = join(folder, 'encoded.mov');
+  const clip = join(folder, 'portrait.mov');
+  execFileSync('ffmpeg', [
+    ...quiet,
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2'],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-f', 'mov', encoded],
+  ]);
+  // The tag survives only a remux.
+  execFileSync('ffmpeg', [...quiet, '-i', encoded, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-f', 'mov', clip]);
+  return clip;
+}
 
-describe('video upload', () => {
+/** Requests the test holds until it lets them go, to look at the screen meanwhile. */
+class Held {
+  private readonly routes: Route[] = [];
+  constructor(
+    readonly page: Page,
+    readonly pattern: string,
+    readonly method: string,
+  ) {}
+  async hold(): Promise<void> {
+    await this.page.route(this.pattern, (route) => (route.request().method() === this.method ? this.routes.push(route) : route.continue()));
+  }
+  async release(): Promise<void> {
+    await this.page.unroute(this.pattern);
+    // A request the page has given up meanwhile (a cancel) cannot go on; that is no failure.
+    await Promise.all(this.routes.splice(0).map((route) => route.continue().catch(() => undefined)));
+  }
+  get count(): number {
+    return this.routes.length;
+  }
+}
+
+describe.skipIf(!videoToolsPresent())('video upload', () => {
   let harness: Harness;
   let page: Page;
   let userID: string;
+  let folder: string;
+  let mov: string;
 
   beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'lumora-clip-'));
+    mov = portraitMov(folder);
     ({ harness, page, userID } = await openRegisteredApp());
   });
 
-  afterAll(() => harness?.close());
+  afterAll(async () => {
+    await harness?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
 
   const upload = () => shownOnRoot(page, 'app-upload');
   const profile = () => shownOnRoot(page, 'app-profile');
   const toast = () => page.locator('ion-toast .toast-message');
-  const myVideos = async () => (await harness.api(`getMyVideos/${userID}`)).data as { title: string; thumbImage: string }[];
-
-  /**
-   * Holds the page's video file transfer until `releaseUpload()` is called in
-   * it, so the screen can be seen while a transfer is under way (a local one
-   * is over at once). The request itself then goes out unchanged.
-   */
-  const holdFileTransfer = () =>
-    page.evaluate(() => {
-      const { open, send } = XMLHttpRequest.prototype;
-      const addresses = new WeakMap<XMLHttpRequest, string>();
-      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-        addresses.set(this, String(args[1]));
-        return (open as (...all: unknown[]) => void).apply(this, args);
-      };
-      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
-        if (!addresses.get(this)?.includes('/api/uploadVideoFile/')) return send.call(this, body);
-        Object.assign(window, { releaseUpload: () => send.call(this, body) });
-      };
-    });
+  const myVideos = async () => (await harness.api(`getMyVideos/${userID}`)).data as { videoID: number; title: string }[];
+  const partialUploads = () => readdir(resumableFolder(harness.uploadDir)).catch(() => []);
 
   /** Opens the Upload screen, types `title`, taps "Upload Video" and chooses `file`. */
-  async function sendVideo(title: string, file: Parameters<FileChooser['setFiles']>[0], { held = false } = {}) {
+  async function sendVideo(title: string, file: Parameters<FileChooser['setFiles']>[0]) {
     await page.goto(`${harness.baseUrl}/upload`);
     await upload().waitFor({ state: 'visible' });
-    if (held) await holdFileTransfer();
     await upload().locator('ion-input input').fill(title);
     const chooser = page.waitForEvent('filechooser');
     const titleReply = page.waitForResponse((response) => response.url().includes(`/api/uploadVideo/${userID}?`));
-    const fileReply = page.waitForResponse((response) => response.url().includes(`/api/uploadVideoFile/${userID}?`));
     await upload().locator('ion-button', { hasText: 'Upload Video' }).click();
     await (await chooser).setFiles(file);
     expect((await titleReply).request().postData()).toBe(JSON.stringify({ title }));
-    // Wrapped, or awaiting this function would wait for the file's reply too.
-    return { fileReply };
   }
 
-  it('sends the chosen MP4 with its title, shows the progress, and the video plays from the profile', async () => {
+  it('sends a portrait .mov resumably, shows its progress, then "Processing…", and the video plays upright', async () => {
+    const transfer = new Held(page, '**/api/uploads/*', 'PATCH');
+    const state = new Held(page, '**/api/videoState/**', 'GET');
+    await transfer.hold();
+    await state.hold();
     const before = await myVideos();
-    const { fileReply } = await sendVideo('Garden party', MP4, { held: true });
-    await expect.poll(() => upload().locator('ion-progress-bar').isVisible()).toBe(true);
-    expect(await upload().locator('.transfer ion-label').textContent()).toMatch(/^Uploading video… \d+%$/);
+    await sendVideo('Garden party', mov);
+
+    await expect.poll(() => transfer.count).toBe(1);
+    await expect.poll(() => upload().locator('.transfer ion-label').textContent()).toMatch(/^Uploading video… \d+%$/);
     expect(await upload().locator('.transfer ion-button').textContent()).toBe('Cancel');
-    await page.evaluate(() => (window as unknown as { releaseUpload(): void }).releaseUpload());
-    const answer = await fileReply;
-    expect(answer.status()).toBe(200);
-    await expect.poll(() => toast().textContent()).toBe('Video uploaded');
-    await expect.poll(() => upload().locator('ion-progress-bar').count()).toBe(0);
+    const finished = page.waitForResponse((response) => response.request().method() === 'PATCH');
+    await transfer.release();
+    const reply = await (await finished).json();
+    expect(reply).toMatchObject({ msg: 'Video uploaded', data: { title: 'Garden party' } });
+    const { videoID } = reply.data;
+
+    await expect.poll(() => upload().locator('.processing').textContent()).toBe('Processing…');
+    expect(await upload().locator('.transfer').count()).toBe(0);
+    expect(await toast().count()).toBe(0);
+    await state.release();
+    await expect.poll(() => toast().textContent(), { timeout: 30_000 }).toBe('Your video is uploaded.');
+    expect(await upload().locator('.processing').count()).toBe(0);
     expect(await upload().locator('ion-input input').inputValue()).toBe('');
+    expect(await partialUploads()).toEqual([]);
 
     const after = await myVideos();
     expect(after).toHaveLength(before.length + 1);
-    expect(after[0]!.title).toBe('Garden party');
-    // Drawn from the video where ffmpeg is installed; the stand-in picture otherwise.
-    expect(after[0]!.thumbImage).toMatch(videoToolsPresent() ? /\/media\/uploads\/[0-9a-f]{32}\.jpg$/ : /\/media\/thumb-uploaded\.jpg$/);
+    expect(after[0]).toMatchObject({ videoID, title: 'Garden party' });
 
     await upload().locator('ion-menu-button').click();
     await page.locator('ion-menu ion-button', { hasText: 'View' }).click();
@@ -88,31 +120,49 @@ describe('video upload', () => {
     await profile().locator('ion-segment-button[value="uploaded"]').click();
     const card = profile().locator('.small-card').first();
     await expect.poll(() => card.locator('.title').textContent()).toBe('Garden party');
-    const thumb = card.locator('.thumb img');
-    expect(await thumb.getAttribute('src')).toBe(after[0]!.thumbImage);
-    await expect.poll(() => thumb.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(480);
-
     await card.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/video/${videoID}`);
     const player = shownOnRoot(page, 'app-video').locator('video');
     await player.waitFor({ state: 'attached' });
-    expect(await player.locator('source').getAttribute('src')).toBe((await answer.json()).data.videoFile);
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    const frame = await player.evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
+    expect(frame[0]).toBeLessThan(frame[1]!);
   });
 
-  it("refuses a text file named .mp4 with the backend's message and stores nothing", async () => {
+  it('cancels a transfer: the server keeps nothing of it and nothing is published', async () => {
+    const transfer = new Held(page, '**/api/uploads/*', 'PATCH');
+    await transfer.hold();
+    const before = await myVideos();
+    await sendVideo('Changed my mind', mov);
+    await expect.poll(() => transfer.count).toBe(1);
+    expect(await partialUploads()).not.toEqual([]);
+
+    const terminated = page.waitForResponse((response) => response.request().method() === 'DELETE');
+    await upload().locator('.transfer ion-button', { hasText: 'Cancel' }).click();
+    expect((await terminated).status()).toBe(204);
+    await transfer.release();
+    await expect.poll(() => upload().locator('.transfer').count()).toBe(0);
+    await expect.poll(partialUploads).toEqual([]);
+    expect(await myVideos()).toEqual(before);
+    expect(await toast().count()).toBe(0);
+  });
+
+  it("refuses a text file named .mov with the backend's message and keeps nothing", async () => {
     const before = await myVideos();
     const filesBefore = await readdir(harness.uploadDir);
-    const { fileReply } = await sendVideo('Not really a video', {
-      name: 'holiday.mp4',
-      mimeType: 'video/mp4',
+    const refused = page.waitForResponse((response) => response.request().method() === 'PATCH');
+    await sendVideo('Not really a video', {
+      name: 'holiday.mov',
+      mimeType: 'video/quicktime',
       buffer: Buffer.from('These are words, not moving pictures.'),
     });
-    const answer = await fileReply;
+    const answer = await refused;
     expect(answer.status()).toBe(415);
     const { msg } = await answer.json();
+    expect(msg).toMatch(/^The file is not a video phones record/);
     await expect.poll(() => toast().last().textContent()).toBe(msg);
-    expect(msg).toBe('The file is not an MP4 video');
     expect(await readdir(harness.uploadDir)).toEqual(filesBefore);
+    expect(await partialUploads()).toEqual([]);
     expect(await myVideos()).toEqual(before);
   });
 });

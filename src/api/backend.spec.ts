@@ -37,6 +37,7 @@ describe('Backend', () => {
     ['uploadVideo', (b) => b.uploadVideo('u9', { title: 'Sunset' }), 'POST', 'uploadVideo/u9', '{"title":"Sunset"}'],
     ['uploadVideo, never typed', (b) => b.uploadVideo('u9', {}), 'POST', 'uploadVideo/u9', '{}'],
     ['getVideo', (b) => b.getVideo(5, 'u9'), 'GET', 'getVideo/5/u9', null],
+    ['videoState, our own', (b) => b.videoState(5, 'u9'), 'GET', 'videoState/5/u9', null],
     ['addView', (b) => b.addView(5, 'u9'), 'GET', 'addView/5/u9', null],
     ['getComments', (b) => b.getComments(5), 'GET', 'getComments/5', null],
     [
@@ -66,9 +67,9 @@ describe('Backend', () => {
     request.flush('{"data":[]}');
   });
 
-  it('builds the picture and video upload addresses, which the file-transfer service posts to', () => {
+  it('builds the picture upload and the resumable video transfer addresses, which the file-transfer service uses', () => {
     expect(backend.updateImageUrl('u9')).toBe(api('updateImage/u9'));
-    expect(backend.uploadVideoFileUrl('a/b')).toBe(api('uploadVideoFile/a%2Fb'));
+    expect(backend.resumableUploadsUrl()).toBe(api('uploads/'));
   });
 
   it('writes numbers as plain digits and strings as one encoded segment', () => {

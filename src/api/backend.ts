@@ -87,6 +87,10 @@ export class Backend {
     }
   }
 
+  videoState(videoID: Id | undefined, userID: Id | undefined) {
+    return this.send(requests.videoState(videoID, userID));
+  }
+
   addView(videoID: Id | undefined, userID: Id | undefined) {
     return this.send(requests.addView(videoID, userID));
   }
@@ -116,9 +120,9 @@ export class Backend {
     return apiAddress(['updateImage/', { id: userID }]);
   }
 
-  /** Address of the video file that follows uploadVideo's title, sent through the file-transfer service. */
-  uploadVideoFileUrl(userID: Id | undefined): string {
-    return apiAddress(['uploadVideoFile/', { id: userID }]);
+  /** The tus endpoint that resumable video transfers start at; the user travels in the upload's metadata. */
+  resumableUploadsUrl(): string {
+    return apiAddress(['uploads/']);
   }
 
   /**

@@ -51,6 +51,8 @@ export const requests = {
   getMyVideos: (userID: Id | undefined) => get(['getMyVideos/', { id: userID }]),
   uploadVideo: (userID: Id | undefined, form: TitleBody) => post(['uploadVideo/', { id: userID }], { title: form.title }),
   getVideo: (videoID: Id | undefined, userID: Id | undefined) => get(['getVideo/', { id: videoID }, '/', { id: userID }]),
+  /** Our own: how far an uploaded video is on its way to being listed, for its uploader. */
+  videoState: (videoID: Id | undefined, userID: Id | undefined) => get(['videoState/', { id: videoID }, '/', { id: userID }]),
   addView: (videoID: Id | undefined, userID: Id | undefined) => get(['addView/', { id: videoID }, '/', { id: userID }]),
   getComments: (videoID: Id | undefined) => get(['getComments/', { id: videoID }]),
   addComment: (body: CommentBody) => post(['addComment/'], { comment: body.comment, userID: body.userID, videoID: body.videoID }),

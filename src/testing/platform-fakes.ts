@@ -7,7 +7,7 @@ import { DeviceInfo } from '../platform/device-info/device-info';
 import { ExternalBrowser } from '../platform/external-browser/external-browser';
 import { FileChooser } from '../platform/file-chooser/file-chooser';
 import { FileSystem } from '../platform/file-system/file-system';
-import { FileTransfer, UploadOptions } from '../platform/file-transfer/file-transfer';
+import { FileTransfer, ResumableOptions, UploadOptions } from '../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { RatingPrompt, StoreAddresses } from '../platform/rating-prompt/rating-prompt';
 import { ShareSheet } from '../platform/share-sheet/share-sheet';
@@ -131,6 +131,13 @@ export class FakeFileTransfer extends CallLog implements FileTransfer {
   }
   upload(fileUrl: string, serverUrl: string, options: UploadOptions) {
     this.record('upload', fileUrl, serverUrl, options);
+    const answer = new Deferred<string>();
+    this.uploads.push(answer);
+    return answer.promise;
+  }
+  /** Resumable transfers answer through `uploads` as well, in the order they were asked. */
+  sendResumable(uri: string, endpoint: string, options: ResumableOptions) {
+    this.record('sendResumable', uri, endpoint, options);
     const answer = new Deferred<string>();
     this.uploads.push(answer);
     return answer.promise;

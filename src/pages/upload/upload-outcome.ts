@@ -4,8 +4,9 @@ import { displayText } from '../../shared/text.pipe';
 
 export const UPLOADED = 'Your video is uploaded.';
 export const NOT_UPLOADED = 'The video could not be uploaded. Please try again.';
+export const NOT_PROCESSED = 'The video could not be processed.';
 
-/** The toast after a successful transfer: the backend's msg, or a plain sentence. */
+/** The toast after a transfer whose reply names no video to follow: the backend's msg, or a plain sentence. */
 export function successMessage(replyText: string): string {
   return messageIn(replyText) || UPLOADED;
 }

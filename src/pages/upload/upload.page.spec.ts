@@ -4,12 +4,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController, provideIonicAngular } from '@ionic/angular';
 import type { MockInstance } from 'vitest';
 
-import { UploadCancelled, UploadOptions, UploadRefused } from '../../platform/file-transfer/file-transfer';
+import { ResumableOptions, UploadCancelled, UploadRefused } from '../../platform/file-transfer/file-transfer';
 import { settings } from '../../shared/settings';
 import { Deferred } from '../../testing/deferred';
 import { FakeOverlayController } from '../../testing/overlay-fakes';
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
-import { NOT_UPLOADED, UPLOADED } from './upload-outcome';
+import { NOT_PROCESSED, NOT_UPLOADED, UPLOADED } from './upload-outcome';
+import { STATE_POLL_MS } from './video-readiness';
 import { UploadPage } from './upload.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
@@ -177,67 +178,117 @@ describe('UploadPage', () => {
       tap().flush('{"msg":"Video title received"}');
       fakes.fileChooser.choices.at(-1)!.resolve('blob:picked-video');
       await settle();
-      fakes.fileSystem.resolutions.at(-1)!.resolve('blob:readable-video');
-      await settle();
-      const [, fileUrl, serverUrl, options] = fakes.fileTransfer.named('upload').at(-1)!;
-      return { fileUrl, serverUrl, options: options as UploadOptions, answer: fakes.fileTransfer.uploads.at(-1)! };
+      const [, uri, endpoint, options] = fakes.fileTransfer.named('sendResumable').at(-1)!;
+      return { uri, endpoint, options: options as ResumableOptions, answer: fakes.fileTransfer.uploads.at(-1)! };
     }
     const toastsShown = () => toasts.created.map((toast) => [toast.options, toast.showing]);
+    const toastOf = (message: string) => [[{ message, duration: 3000, position: 'top' }, true]];
+    const stateRequest = (videoID = 50) => http.expectOne(api(`videoState/${videoID}/u1`));
+    const processingShown = () => shown('.processing')?.textContent.trim();
 
-    it('goes to the video upload as part "video" with the title as it was at the tap, its progress shown', async () => {
+    it('sends the chosen file itself, resumably, with the user and the title as it was at the tap, its progress shown', async () => {
       await create();
-      const { fileUrl, serverUrl, options, answer } = await chooseFile('Sunset');
-      expect(fakes.fileSystem.calls).toEqual([['resolveLocalFileUrl', 'blob:picked-video']]);
-      expect([fileUrl, serverUrl]).toEqual(['blob:readable-video', api('uploadVideoFile/u1')]);
-      expect(options).toMatchObject({ fileKey: 'video', mimeType: 'video/mp4', fields: { title: 'Sunset' } });
-      expect(options.fileName).toMatch(/^\d+\.mp4$/);
+      const { uri, endpoint, options } = await chooseFile('Sunset');
+      expect([uri, endpoint]).toEqual(['blob:picked-video', api('uploads/')]);
+      // Read by the transfer as a Blob: no local copy of the file is made first.
+      expect(fakes.fileSystem.calls).toEqual([]);
+      expect(options.metadata).toEqual({ userID: 'u1', title: 'Sunset' });
       expect(shownTitle()).toBe('');
 
-      expect(shown('ion-label').textContent.trim()).toBe('Uploading video… 0%');
+      expect(shown('.transfer ion-label').textContent.trim()).toBe('Uploading video… 0%');
       options.onProgress!(0.426);
-      expect(shown('ion-label').textContent.trim()).toBe('Uploading video… 43%');
+      expect(shown('.transfer ion-label').textContent.trim()).toBe('Uploading video… 43%');
       expect(shown('ion-progress-bar').value).toBe(0.426);
+      expect(processingShown()).toBeUndefined();
       expect(toasts.created).toEqual([]);
+    });
 
-      answer.resolve('{"data":{"videoID":50},"msg":"Video uploaded"}');
+    it('shows "Processing…" once the backend has the file, until the video is ready, then says it is uploaded', async () => {
+      await create();
+      const { answer } = await chooseFile('Sunset');
+      answer.resolve('{"data":{"videoID":50},"msg":"Video received"}');
       await settle();
-      expect(shown('ion-progress-bar')).toBeNull();
-      expect(toastsShown()).toEqual([[{ message: 'Video uploaded', duration: 3000, position: 'top' }, true]]);
+      expect(shown('.transfer')).toBeNull();
+      expect(processingShown()).toBe('Processing…');
+      expect(shown('ion-progress-bar').type).toBe('indeterminate');
+
+      vi.useFakeTimers();
+      try {
+        stateRequest().flush('{"data":{"state":"processing"},"msg":"Video state"}');
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS - 1);
+        expect(http.match(() => true)).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        // A poll that fails is asked again at the next turn.
+        stateRequest().flush('busy', { status: 503, statusText: 'Unavailable' });
+        await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+        expect(processingShown()).toBe('Processing…');
+        expect(toasts.created).toEqual([]);
+        stateRequest().flush('{"data":{"state":"ready"}}');
+        await vi.advanceTimersByTimeAsync(0);
+      } finally {
+        vi.useRealTimers();
+      }
+      await settle();
+      expect(processingShown()).toBeUndefined();
+      expect(toastsShown()).toEqual(toastOf(UPLOADED));
       expect(log.mock.calls).toContainEqual(['Uploaded']);
+    });
+
+    it.each([
+      ['failed', (request: TestRequest) => request.flush('{"data":{"state":"failed"}}'), toastOf(NOT_PROCESSED)],
+      [
+        'unknown to the backend (404)',
+        (request: TestRequest) => request.flush('{"msg":"Video not found"}', { status: 404, statusText: 'Not Found' }),
+        [],
+      ],
+    ])('ends "Processing…" when the video is %s', async (_case, answerState, shownToasts) => {
+      await create();
+      (await chooseFile('Sunset')).answer.resolve('{"data":{"videoID":50}}');
+      await settle();
+      answerState(stateRequest());
+      await settle();
+      expect(processingShown()).toBeUndefined();
+      expect(toastsShown()).toEqual(shownToasts);
     });
 
     it('sends no title with the file when none was ever typed, and the typed one even if the title request failed', async () => {
       await create();
-      expect((await chooseFile()).options.fields).toBeUndefined();
+      expect((await chooseFile()).options.metadata).toEqual({ userID: 'u1' });
       type('Kept');
       button().click();
       http.expectOne(api('uploadVideo/u1')).flush('{"msg":"no"}', { status: 500, statusText: 'Server Error' });
       type('Typed later');
       fakes.fileChooser.choices[1].resolve('blob:second');
       await settle();
-      fakes.fileSystem.resolutions[1].resolve('blob:second');
-      await settle();
-      expect((fakes.fileTransfer.named('upload')[1][3] as UploadOptions).fields).toEqual({ title: 'Kept' });
+      expect((fakes.fileTransfer.named('sendResumable')[1][3] as ResumableOptions).metadata).toEqual({ userID: 'u1', title: 'Kept' });
     });
 
     it.each([
-      ['the backend refuses it', () => new UploadRefused(415, '{"msg":"The file is not an MP4 video"}'), 'The file is not an MP4 video'],
-      ['the refusal is not JSON', () => new UploadRefused(502, '<html>Bad gateway</html>'), NOT_UPLOADED],
-      ['no reply comes', () => new Error('Upload got no reply'), NOT_UPLOADED],
-    ])('shows a toast when %s', async (_case, failure, message) => {
+      [
+        'the backend refuses it',
+        () => new UploadRefused(415, '{"msg":"The file is not a video phones record"}'),
+        toastOf('The file is not a video phones record'),
+      ],
+      ['the refusal is not JSON', () => new UploadRefused(502, '<html>Bad gateway</html>'), toastOf(NOT_UPLOADED)],
+      ['no reply comes', () => new Error('Upload got no reply'), toastOf(NOT_UPLOADED)],
+      ['the backend has no such transfer (404)', () => new UploadRefused(404, '{"msg":"Route not found"}'), []],
+    ])('after a failed transfer, when %s, shows %j', async (_case, failure, shownToasts) => {
       await create();
       const { answer } = await chooseFile('Refused');
       answer.reject(failure());
       await settle();
       expect(shown('ion-progress-bar')).toBeNull();
-      expect(toastsShown()).toEqual([[{ message, duration: 3000, position: 'top' }, true]]);
+      expect(processingShown()).toBeUndefined();
+      expect(toastsShown()).toEqual(shownToasts);
+      expect(http.match(() => true)).toEqual([]);
     });
 
-    it('says plainly that it worked when the reply carries no msg', async () => {
+    it("says it worked, with the backend's msg, when the reply names no video to follow", async () => {
       await create();
-      (await chooseFile('Quiet')).answer.resolve('{}');
+      (await chooseFile('Quiet')).answer.resolve('{"msg":"Stored"}');
       await settle();
-      expect(toasts.created.map((toast) => toast.options['message'])).toEqual([UPLOADED]);
+      expect(processingShown()).toBeUndefined();
+      expect(toasts.created.map((toast) => toast.options['message'])).toEqual(['Stored']);
     });
 
     it('stops on "Cancel" without a toast', async () => {
@@ -259,9 +310,10 @@ describe('UploadPage', () => {
       second.options.onProgress!(0.1);
       first.options.onProgress!(0.9);
       expect(shown('ion-progress-bar').value).toBe(0.1);
-      first.answer.resolve('{"msg":"Video uploaded"}');
+      first.answer.resolve('{"data":{"videoID":49}}');
       await settle();
       expect(shown('ion-progress-bar')).not.toBeNull();
+      expect(processingShown()).toBeUndefined();
       second.answer.reject(new UploadRefused(413, '{"msg":"The video is larger than 100 MB"}'));
       await settle();
       expect(toasts.created.map((toast) => toast.options['message'])).toEqual(['The video is larger than 100 MB']);

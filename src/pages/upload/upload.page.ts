@@ -17,18 +17,21 @@ import { Backend } from '../../api/backend';
 import { TitleBody } from '../../api/requests';
 import { Id } from '../../api/records';
 import { ChosenFiles } from '../../platform/file-transfer/chosen-files';
-import { UploadCancelled } from '../../platform/file-transfer/file-transfer';
+import { UploadCancelled, UploadRefused } from '../../platform/file-transfer/file-transfer';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ignore } from '../../shared/ignore';
 import { Toasts } from '../../shared/toasts';
 import { readStoredUserID } from '../../session/stored-user';
-import { failureMessage, successMessage } from './upload-outcome';
+import { NOT_PROCESSED, UPLOADED, failureMessage, successMessage } from './upload-outcome';
+import { untilProcessed, videoIdIn } from './video-readiness';
 
 /**
  * Sends a video title for the device user and, once the chooser answers with
- * a file, transfers that file with the title as it was at the tap. One
- * transfer runs at a time: a file chosen while another is under way replaces it.
- * Like a download, a transfer outlives the screen and reports by toast.
+ * a file, transfers that file resumably with the title as it was at the tap.
+ * One transfer runs at a time: a file chosen while another is under way
+ * replaces it. Once the backend has the whole file the screen follows the
+ * video's processing until it is ready or failed. Like a download, this
+ * outlives the screen and reports by toast.
  */
 @Component({
   selector: 'app-upload',
@@ -58,8 +61,10 @@ export class UploadPage implements OnInit {
   userID: Id | undefined;
   /** The form; `title` stays unset, and is not sent, until the input is first filled. */
   readonly data = signal<TitleBody>({});
-  /** The share of the file sent, from 0 to 1, while a transfer runs; undefined otherwise. */
+  /** The share of the file the backend has, from 0 to 1, while a transfer runs; undefined otherwise. */
   readonly progress = signal<number | undefined>(undefined);
+  /** How many transferred videos the backend is still processing. */
+  readonly processing = signal(0);
   private running: AbortController | undefined;
 
   constructor() {
@@ -90,40 +95,52 @@ export class UploadPage implements OnInit {
   }
 
   private async sendFile(uri: string, userID: Id | undefined, title: string | undefined): Promise<void> {
-    let serverUrl: string;
-    try {
-      serverUrl = this.backend.uploadVideoFileUrl(userID);
-    } catch {
-      // Without an identifier there is nowhere to send the file, as there was none for the title.
-      return;
-    }
+    // Without an identifier there is no one to send the file for, as there was none for the title.
+    if (userID === undefined) return;
     this.cancelTransfer();
     const running = new AbortController();
     this.running = running;
     this.progress.set(0);
+    let replyText: string | undefined;
     let message: string | undefined;
     try {
-      const replyText = await this.files.send(uri, serverUrl, {
-        fileKey: 'video',
-        extension: 'mp4',
-        // Streamed rather than held whole in memory: videos run to many megabytes.
-        chunkedMode: true,
-        mimeType: 'video/mp4',
-        ...(title !== undefined && { fields: { title } }),
+      replyText = await this.files.sendResumable(uri, this.backend.resumableUploadsUrl(), {
+        metadata: { userID: String(userID), ...(title !== undefined && { title }) },
         onProgress: (sent) => {
           if (this.running === running) this.progress.set(sent);
         },
         signal: running.signal,
       });
       console.log('Uploaded');
-      message = successMessage(replyText);
     } catch (error) {
       console.log(error);
-      if (!(error instanceof UploadCancelled) && !running.signal.aborted) message = failureMessage(error);
+      if (!running.signal.aborted && shownFailure(error)) message = failureMessage(error);
     }
     if (this.running !== running) return;
     this.running = undefined;
     this.progress.set(undefined);
+    const videoID = replyText === undefined ? undefined : videoIdIn(replyText);
+    if (videoID !== undefined) message = await this.processed(videoID, userID);
+    else if (replyText !== undefined) message = successMessage(replyText);
     if (message !== undefined) await this.toasts.show({ message, duration: 3000, position: 'top' });
   }
+
+  /** Shows "Processing…" while the backend makes the video streamable; the toast for its outcome, if told. */
+  private async processed(videoID: Id, userID: Id): Promise<string | undefined> {
+    this.processing.update((count) => count + 1);
+    try {
+      const outcome = await untilProcessed(this.backend, videoID, userID);
+      return outcome === 'ready' ? UPLOADED : outcome === 'failed' ? NOT_PROCESSED : undefined;
+    } finally {
+      this.processing.update((count) => count - 1);
+    }
+  }
+}
+
+/**
+ * A cancel is the user's own doing, and a backend that has no resumable
+ * transfer (404) is one of the protocol alone, whose screen shows nothing.
+ */
+function shownFailure(error: unknown): boolean {
+  return !(error instanceof UploadCancelled) && !(error instanceof UploadRefused && error.status === 404);
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FileChooser } from '../file-chooser/file-chooser';
 import { FileSystem } from '../file-system/file-system';
-import { FileTransfer, UploadOptions } from './file-transfer';
+import { FileTransfer, ResumableOptions, UploadOptions } from './file-transfer';
 
 /** How a chosen file is sent; it goes under a fresh name with this extension. */
 export type ChosenFileUpload = Omit<UploadOptions, 'fileName'> & { extension: string };
@@ -29,5 +29,14 @@ export class ChosenFiles {
     resolved?.(fileUrl);
     const { extension, ...options } = upload;
     return this.transfer.upload(fileUrl, serverUrl, { ...options, fileName: `${Date.now()}.${extension}` });
+  }
+
+  /**
+   * Sends the chosen file resumably, straight from the chooser's address: it
+   * is read as a Blob, so it needs no local copy (which for a content: pick
+   * would mean reading it whole).
+   */
+  sendResumable(uri: string, endpoint: string, options: ResumableOptions): Promise<string> {
+    return this.transfer.sendResumable(uri, endpoint, options);
   }
 }

@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
+import { fetchOk } from '../common/fetch-ok';
 import { fileNameOf } from '../common/file-paths';
-import { FileTransfer, UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
+import { FileTransfer, ResumableOptions, UploadCancelled, UploadOptions, UploadRefused } from './file-transfer';
 import { transferTimeLimits } from '../common/transfer-limits';
 
 export class NativeFileTransfer extends FileTransfer {
@@ -50,6 +52,19 @@ export class NativeFileTransfer extends FileTransfer {
     const status = Number(result.responseCode);
     if (!(status >= 200 && status < 300)) throw new UploadRefused(status, result.response ?? '');
     return result.response ?? '';
+  }
+
+  /**
+   * The shell serves a picked file (a content: or file: address) to its web
+   * view by address, so it is read as a Blob, which the web view keeps out of
+   * the page's memory, rather than through the file plugin as base64. Sent by
+   * the web view's own requests, the transfer can be aborted and terminated.
+   */
+  async sendResumable(uri: string, endpoint: string, options: ResumableOptions): Promise<string> {
+    const file = await fetchOk(Capacitor.convertFileSrc(uri), (picked) => picked.blob());
+    // The tus client loads with the first video transfer, not with the app.
+    const { resumableUpload } = await import('./resumable-upload');
+    return resumableUpload(file, endpoint, options);
   }
 }
 

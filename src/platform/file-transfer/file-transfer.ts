@@ -22,6 +22,16 @@ export class UploadRefused extends Error {
   }
 }
 
+/** A resumable transfer (tus): what the server keeps beside the file, and what the caller hears. */
+export interface ResumableOptions {
+  /** Text values the server keeps with the upload and reads once the last byte has arrived. */
+  metadata: Record<string, string>;
+  /** Told the share of the file the server has, from 0 to 1. */
+  onProgress?: (sent: number) => void;
+  /** Aborting it stops the transfer and deletes what the server holds of it; it then fails with UploadCancelled. */
+  signal?: AbortSignal;
+}
+
 export class UploadCancelled extends Error {
   constructor() {
     super('Upload cancelled');
@@ -37,4 +47,11 @@ export abstract class FileTransfer {
    * status, UploadCancelled when aborted, or another error when no reply came.
    */
   abstract upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<string>;
+  /**
+   * Sends the chosen file at `uri` to the tus endpoint, read as a Blob (never
+   * whole into a string). A transfer of the same file cut earlier, also before
+   * the app was restarted, goes on from the last byte the server has. Resolves
+   * with the text of the last reply; rejects as `upload` does.
+   */
+  abstract sendResumable(uri: string, endpoint: string, options: ResumableOptions): Promise<string>;
 }

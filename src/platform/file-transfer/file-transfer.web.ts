@@ -1,6 +1,6 @@
 import { fileNameOf } from '../common/file-paths';
 import { fetchOk } from '../common/fetch-ok';
-import { FileTransfer, UploadOptions } from './file-transfer';
+import { FileTransfer, ResumableOptions, UploadOptions } from './file-transfer';
 import { postForm } from './form-post';
 
 /**
@@ -29,5 +29,13 @@ export class WebFileTransfer extends FileTransfer {
     for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
     form.append(options.fileKey, new Blob([content], { type: options.mimeType }), options.fileName);
     return postForm(serverUrl, form, options);
+  }
+
+  /** The chooser's blob: address reads back as the chosen File's Blob, which the browser reads piece by piece. */
+  async sendResumable(uri: string, endpoint: string, options: ResumableOptions): Promise<string> {
+    const file = await fetchOk(uri, (picked) => picked.blob());
+    // The tus client loads with the first video transfer, not with the app.
+    const { resumableUpload } = await import('./resumable-upload');
+    return resumableUpload(file, endpoint, options);
   }
 }
