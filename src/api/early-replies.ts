@@ -34,6 +34,11 @@ export function sendEarly(request: ApiRequest): () => void {
   };
 }
 
+/** The kept reply to exactly this request, left for its call to take; undefined when none is kept. */
+export function earlyReply(request: ApiRequest): Promise<string> | undefined {
+  return kept.get(requestKey(request));
+}
+
 /** The kept reply to exactly this request, handed out once; undefined when none was sent early. */
 export function takeEarlyReply(request: ApiRequest): Promise<string> | undefined {
   const key = requestKey(request);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Backend } from '../api/backend';
 import { settings } from '../shared/settings';
+import { takePlayer } from '../pages/video/player-ahead';
 import { sendFirstRequests } from './first-requests';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
@@ -81,6 +82,48 @@ describe('sendFirstRequests', () => {
     ]);
     await backend.addUser(1234);
     if (sendsPage) await backend.getAllVideos(1);
+  });
+
+  describe('opened on a Video screen', () => {
+    beforeEach(() => replies.set(api('addUser'), () => new Response('{"data":{"userID":"u9"}}')));
+
+    it.each(['/video/7', '/tabs/popular/video/7', '/video/7/'])(
+      'at %s asks for the video once registration names the user, and makes its player, for the screen to take',
+      async (pathname) => {
+        replies.set(api('getVideo/7/u9'), () => new Response('{"data":{"videoID":7,"videoFile":"/media/seven.mp4"}}'));
+        const made: HTMLElement[] = [];
+        const createElement = document.createElement.bind(document);
+        const spy = vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+          const element = createElement(tag);
+          if (tag === 'video') made.push(element);
+          return element;
+        });
+        sendFirstRequests('dev-1', documentAt(pathname));
+        expect(sent.map((request) => request.url)).toEqual([api('addUser')]);
+
+        await vi.waitFor(() => expect(made).toHaveLength(1));
+        expect(sent.map((request) => request.url)).toEqual([api('addUser'), api('getVideo/7/u9')]);
+        expect((made[0] as HTMLVideoElement).preload).toBe('auto');
+        expect(made[0]!.isConnected).toBe(false);
+        await backend.addUser('dev-1');
+        await expect(backend.getVideo('7', 'u9')).resolves.toEqual({ data: { videoID: 7, videoFile: '/media/seven.mp4' } });
+        // Handed out once: the next screen gets a player of its own.
+        expect(takePlayer('/media/seven.mp4')).toBe(made[0]);
+        expect(takePlayer('/media/seven.mp4')).not.toBe(made[0]);
+        spy.mockRestore();
+      },
+    );
+
+    it.each([
+      ['a registration without a user', api('addUser'), () => new Response('{"data":{}}')],
+      ['a failed registration', api('addUser'), () => new Response('', { status: 500 })],
+    ])('sends no getVideo after %s', async (_name, url, reply) => {
+      replies.set(url, reply);
+      sendFirstRequests('dev-1', documentAt('/video/7'));
+      await backend.addUser('dev-1').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(sent.map((request) => request.url)).toEqual([api('addUser')]);
+    });
   });
 
   it.each([

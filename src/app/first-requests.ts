@@ -1,5 +1,6 @@
 import { sendEarly } from '../api/early-replies';
 import { requests } from '../api/requests';
+import { startPlayerAhead } from '../pages/video/player-ahead';
 import { registrationID } from '../platform/device-info/device-info';
 
 /** The app's addresses (after its base) that open on Home. */
@@ -13,16 +14,30 @@ const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
  */
 export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Document = document): void {
   try {
-    sendEarly(requests.addUser(registrationID(deviceIdentifier)));
+    const registration = requests.addUser(registrationID(deviceIdentifier));
+    sendEarly(registration);
     if (opensOnHome(doc)) sendEarly(requests.getAllVideos(1));
+    const videoID = videoOpened(doc);
+    if (videoID !== undefined) startPlayerAhead(videoID, registration);
   } catch {
     // A web view that cannot send them now (an old one without fetch's time
     // limit) must still start; the calls then send their own.
   }
 }
 
-function opensOnHome(doc: Document): boolean {
+function appPath(doc: Document): string | undefined {
   const base = new URL(doc.baseURI).pathname;
   const path = doc.location.pathname;
-  return path.startsWith(base) && HOME_PATHS.has(path.slice(base.length).replace(/\/$/, ''));
+  return path.startsWith(base) ? path.slice(base.length).replace(/\/$/, '') : undefined;
+}
+
+function opensOnHome(doc: Document): boolean {
+  const path = appPath(doc);
+  return path !== undefined && HOME_PATHS.has(path);
+}
+
+/** The videoID of the Video screen the app opens on, on the root stack or a tab's; undefined for any other screen. */
+function videoOpened(doc: Document): string | undefined {
+  const segment = /^(?:tabs\/[^/]+\/)?video\/([^/]+)$/.exec(appPath(doc) ?? '')?.[1];
+  return segment === undefined ? undefined : decodeURIComponent(segment);
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -31,6 +31,7 @@ import { LikePage, likeOverlayClass } from '../like/like.page';
 import { AfterFirstFrame } from './after-first-frame';
 import { FormattedTextPipe } from './formatted-text.pipe';
 import { OutsideLinks } from './outside-links.directive';
+import { takePlayer } from './player-ahead';
 import { startWithSound } from './playback';
 import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
@@ -101,7 +102,8 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly download = inject(VideoDownload);
   private readonly openingAds = inject(OpeningAds);
   private readonly tabBar = inject(TabBar);
-  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+  private readonly playerFrame = viewChild<ElementRef<HTMLElement>>('playerFrame');
+  private readonly player = signal<HTMLVideoElement | undefined>(undefined);
 
   readonly videoID: Id | undefined;
   readonly userID = signal<Id | undefined>(undefined);
@@ -136,8 +138,13 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     this.openingAds.start(this.adAfter);
     storedUser.then((userID) => this.load(userID));
     effect(() => {
-      const player = this.player()?.nativeElement;
-      if (player) startWithSound(player, this.platform.isDeviceBuild).catch(() => this.playerStarted());
+      const file = this.videoFile();
+      const frame = this.playerFrame()?.nativeElement;
+      if (file && frame && !this.player()) untracked(() => this.play(file, frame));
+    });
+    effect(() => {
+      const player = this.player();
+      if (player) player.controls = !this.playerStarting();
     });
   }
 
@@ -180,6 +187,17 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
       this.data.set({ comment: '' });
       this.toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' });
     }, ignore);
+  }
+
+  /** Started with sound once drawn; a browser that refuses gets it muted (see startWithSound). */
+  private play(file: string, frame: HTMLElement): void {
+    const player = takePlayer(file);
+    player.autoplay = true;
+    player.addEventListener('playing', () => this.playerStarted());
+    player.querySelector('source')!.addEventListener('error', () => this.playerStarted());
+    frame.append(player);
+    this.player.set(player);
+    startWithSound(player, this.platform.isDeviceBuild).catch(() => this.playerStarted());
   }
 
   /** The player shows its first frame, or will not show one soon: the screen draws the rest. */
