@@ -9,27 +9,36 @@ declare global {
   interface Window {
     /** ms from navigation start to the first paint of the timed thumbnail. */
     firstThumbnailPaint?: number;
+    /** Its picture's address: the splash's picture is gone once the app has drawn its own. */
+    firstThumbnailUrl?: string;
   }
 }
 
 /**
  * Before any page script runs: records when the picture named THUMBNAIL is
- * first painted, and names the first card's thumbnail so, as the app adds it
- * (the bare floor page names its own picture in its markup).
+ * first painted, and names the first card's thumbnail so, as the page or the
+ * app adds it (the bare floor page names its own picture in its markup).
  */
 export async function timeFirstThumbnail(context: BrowserContext): Promise<void> {
   await context.addInitScript(
     ([name, painted]) => {
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          identifier: string;
+          renderTime: number;
+          loadTime: number;
+          url: string;
+        })[]) {
           if (entry.identifier === name && window.firstThumbnailPaint === undefined) {
             window.firstThumbnailPaint = entry.renderTime || entry.loadTime;
+            window.firstThumbnailUrl = entry.url;
             console.debug(painted);
           }
         }
       }).observe({ type: 'element', buffered: true });
 
-      const selector = 'app-video-card:first-of-type .thumbnail img';
+      // The first card's picture: in the splash, where the server wrote it there, else the app's.
+      const selector = '.home-splash-thumbnail img, app-video-card:first-of-type .thumbnail img';
       const observer = new MutationObserver((records) => {
         for (const record of records) {
           for (const node of Array.from(record.addedNodes)) {
@@ -67,11 +76,10 @@ export async function firstThumbnailPaint(page: Page, navigate: () => Promise<un
   await navigate();
   await painted;
   // No named helpers inside evaluate(): the transpiler's name shims do not exist in the page.
-  return page.evaluate((name) => {
+  return page.evaluate(() => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const pageOne = resources.find((entry) => new URL(entry.name).pathname === '/api/getAllVideos/1')!;
-    const source = document.querySelector<HTMLImageElement>(`img[elementtiming="${name}"]`)!.src;
-    const thumbnail = resources.find((entry) => entry.name === source)!;
+    const thumbnail = resources.find((entry) => entry.name === window.firstThumbnailUrl)!;
     return {
       pageAsked: pageOne.startTime,
       pageReceived: pageOne.responseEnd,
@@ -79,7 +87,7 @@ export async function firstThumbnailPaint(page: Page, navigate: () => Promise<un
       thumbnailReceived: thumbnail.responseEnd,
       painted: window.firstThumbnailPaint!,
     };
-  }, THUMBNAIL);
+  });
 }
 
 /** A page that only fetches the first page and paints its thumbnails: the floor for the app's first paint. */
