@@ -26,6 +26,16 @@ function portraitMov(folder: string): string {
   return clip;
 }
 
+/** A clip larger than one piece of a transfer (5 MiB), so that the server can hold part of it. */
+function largeMov(folder: string): string {
+  const clip = join(folder, 'large.mov');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '3'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '40M', '-pix_fmt', 'yuv420p', '-f', 'mov', clip],
+  ]);
+  return clip;
+}
+
 /** Requests the test holds until it lets them go, to look at the screen meanwhile. */
 class Held {
   private readonly routes: Route[] = [];
@@ -127,6 +137,37 @@ describe.skipIf(!videoToolsPresent())('video upload', () => {
     await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     const frame = await player.evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
     expect(frame[0]).toBeLessThan(frame[1]!);
+  });
+
+  it('goes on from the last byte the server has when the same file is chosen after a restart', async () => {
+    const large = largeMov(folder);
+    const pieces: string[] = [];
+    let second: Route | undefined;
+    // The first piece goes through; the second is cut as the app is stopped.
+    await page.route('**/api/uploads/*', (route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      pieces.push(route.request().headers()['upload-offset']!);
+      if (pieces.length === 1) return route.continue();
+      second = route;
+    });
+    await sendVideo('Cut short', large);
+    await expect.poll(() => pieces).toEqual(['0', '5242880']);
+    await second!.abort('connectionreset');
+    await page.unroute('**/api/uploads/*');
+
+    await page.reload();
+    const created: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/api/uploads/')) created.push(request.url());
+    });
+    const resumed = page.waitForRequest((request) => request.method() === 'PATCH');
+    const finished = page.waitForResponse((response) => response.request().method() === 'PATCH');
+    await sendVideo('Cut short', large);
+    expect((await resumed).headers()['upload-offset']).toBe('5242880');
+    expect((await finished).status()).toBe(200);
+    expect(created).toEqual([]);
+    await expect.poll(() => toast().last().textContent(), { timeout: 30_000 }).toBe('Your video is uploaded.');
+    expect(await partialUploads()).toEqual([]);
   });
 
   it('cancels a transfer: the server keeps nothing of it and nothing is published', async () => {

@@ -3,8 +3,12 @@ import { DefaultHttpStack, DetailedError, HttpStack, Upload } from 'tus-js-clien
 import { settings } from '../../shared/settings';
 import { ResumableOptions, UploadCancelled, UploadRefused } from './file-transfer';
 
-/** A piece per request: small enough for proxies' body limits, large enough to keep requests few. */
-const CHUNK_BYTES = 8 * 1024 * 1024;
+/**
+ * A piece per request: S3's smallest part, so that each becomes one part in
+ * a bucket; small enough for proxies' body limits and for the server's
+ * request time limit on a slow link.
+ */
+const CHUNK_BYTES = 5 * 1024 * 1024;
 /** Pauses before each retry of a request that got no reply or a server failure; each retry asks the server's offset first. */
 const RETRY_DELAYS_MS = [0, 1_000, 3_000, 5_000, 10_000, 20_000];
 /** The file's first and last bytes that tell it apart, with its size, from any other file. */
