@@ -7,6 +7,9 @@ import tseslint from 'typescript-eslint';
  * Zones in which a folder imports only folders below it: folders of one
  * level stand side by side and import neither each other. `top` names what
  * stands above every level (entry files), which no folder may import.
+ * @param {string} root
+ * @param {string[][]} layers
+ * @param {string[]} [top]
  */
 function layerZones(root, layers, top = []) {
   const order = layers.map((level) => level.join(', ')).join(' → ');
