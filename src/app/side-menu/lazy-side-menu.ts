@@ -9,14 +9,14 @@ import { SideMenu } from './side-menu';
 /**
  * The side menu, drawn once the first screen has been drawn, whatever that
  * screen is, so that its edge swipe works from then on; its contents when the
- * thread is next idle, so that neither is one long task, or at once when the
- * menu starts to open. Both at once if a menu button is pressed before.
+ * thread is next idle, so that neither is one long task. Both at once if a
+ * menu button is pressed before.
  */
 @Component({
   selector: 'app-lazy-side-menu',
   template: `
     @defer (when wanted()) {
-      <ion-menu #menu contentId="main" type="overlay" (ionWillOpen)="contentsAtOnce.set(true)">
+      <ion-menu #menu contentId="main" type="overlay">
         @defer (on idle; when contentsAtOnce()) {
           <app-side-menu [user]="user()" />
         }
