@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { VideoOpening } from '../navigation/video-opening';
+import { FirstPaint } from '../shared/first-paint';
 import { PagedVideoList } from './paged-video-list';
 import { FIRST_PICTURE_WAIT_MS, PagedVideoListView } from './paged-video-list-view';
 import { videoCardHeight } from './video-card';
@@ -96,5 +97,32 @@ describe('PagedVideoListView', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  const firstPageOf = (thumbImages: string[]) => () =>
+    Promise.resolve({
+      data: thumbImages.map((thumbImage, index) => ({ videoID: index + 1, title: `V${index + 1}`, thumbImage, image: '' })),
+    });
+
+  it.each([
+    ['holds', 'its first page is on its way', () => new Promise<never>(() => undefined), false],
+    ['lets go of', 'its first page has failed', () => Promise.reject(new Error('down')), true],
+    ['holds', "its first card's picture is not drawn yet", firstPageOf(['/media/t.jpg', '/media/u.jpg']), false],
+    ['lets go of', 'its first card has no picture', firstPageOf(['', '/media/u.jpg']), true],
+    ['lets go of', 'its first page is empty', firstPageOf([]), true],
+  ])('%s the first paint while %s', async (_, __, firstPage, settles) => {
+    TestBed.configureTestingModule({ providers: [{ provide: VideoOpening, useValue: {} }] });
+    const list = new PagedVideoList(firstPage);
+    list.loadFirstPage();
+    const firstPaint = TestBed.inject(FirstPaint);
+    let shown = false;
+    firstPaint.shown.then(() => (shown = true));
+    const fixture = TestBed.createComponent(PagedVideoListView);
+    fixture.componentRef.setInput('list', list);
+    await fixture.whenStable();
+    firstPaint.firstScreenDrawn();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(shown).toBe(settles);
   });
 });
