@@ -11,6 +11,7 @@ import { jobHandlers } from './jobs/job-handlers';
 import { RedisJobQueue, startRedisWorker } from './jobs/redis-queue';
 import { videoJobTools } from './jobs/video-job-tools';
 import { measureQueue, reportsTo } from './jobs/start-jobs';
+import { closeOnSignals, exitOnStartFailure } from './lifecycle';
 import { loggerOptions } from './logging/logger';
 import { StartupError, reasonOf, shownDatabaseUrl } from './logging/startup-error';
 
@@ -64,12 +65,10 @@ try {
     await listen(app, loadHost(process.env), port);
   }
   console.log(`Lumora worker is running ${config.jobs.concurrency} job(s) at a time from ${new URL(redisUrl).host}`);
-  closeOnSignals(app);
+  // The running jobs finish; a job still waiting stays in Redis for another worker.
+  closeOnSignals(app, 'Lumora worker', () => app.log.info('worker stopping: running jobs finish first'));
 } catch (error) {
-  console.error(
-    `Lumora worker could not start: ${error instanceof StartupError || error instanceof SettingError ? error.message : reasonOf(error)}`,
-  );
-  process.exit(1);
+  exitOnStartFailure('Lumora worker', error);
 }
 
 function workerPort(text: string): number {
@@ -84,24 +83,5 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
   } catch (error) {
     await app.close();
     throw new StartupError(`HOST ${host}, WORKER_PORT ${port}: ${reasonOf(error)}`);
-  }
-}
-
-/** SIGTERM and SIGINT: the running jobs finish (a job still waiting stays in Redis for another worker), then exit 0. */
-function closeOnSignals(app: FastifyInstance): void {
-  let closing = false;
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.log.info('worker stopping: running jobs finish first');
-      app.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(`Lumora worker did not close cleanly: ${reasonOf(error)}`);
-          process.exit(1);
-        },
-      );
-    });
   }
 }
