@@ -160,14 +160,38 @@ describe.skipIf(!videoToolsPresent())('video upload', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/uploads/')) created.push(request.url());
     });
+    const held = page.waitForResponse((response) => response.request().method() === 'HEAD');
     const resumed = page.waitForRequest((request) => request.method() === 'PATCH');
     const finished = page.waitForResponse((response) => response.request().method() === 'PATCH');
     await sendVideo('Cut short', large);
-    expect((await resumed).headers()['upload-offset']).toBe('5242880');
+    // At least the first piece; more if some of the second had arrived when it was cut.
+    const offset = (await held).headers()['upload-offset']!;
+    expect(Number(offset)).toBeGreaterThanOrEqual(5242880);
+    expect((await resumed).headers()['upload-offset']).toBe(offset);
     expect((await finished).status()).toBe(200);
     expect(created).toEqual([]);
     await expect.poll(() => toast().last().textContent(), { timeout: 30_000 }).toBe('Your video is uploaded.');
     expect(await partialUploads()).toEqual([]);
+  });
+
+  it('takes a transfer whose last reply was lost as done, once: one video, followed until ready', async () => {
+    const before = await myVideos();
+    // The server gets the last piece and answers; the page sees the connection fail instead.
+    let cut = false;
+    await page.route('**/api/uploads/*', async (route) => {
+      if (cut || route.request().method() !== 'PATCH') return route.continue();
+      cut = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const asked = page.waitForResponse((response) => response.request().method() === 'HEAD');
+    await sendVideo('Reply lost', mov);
+    expect((await asked).headers()['video-id']).toMatch(/^\d+$/);
+    await page.unroute('**/api/uploads/*');
+    await expect.poll(() => toast().last().textContent(), { timeout: 30_000 }).toBe('Your video is uploaded.');
+    const after = await myVideos();
+    expect(after).toHaveLength(before.length + 1);
+    expect(after[0]).toMatchObject({ videoID: Number((await asked).headers()['video-id']), title: 'Reply lost' });
   });
 
   it('cancels a transfer: the server keeps nothing of it and nothing is published', async () => {

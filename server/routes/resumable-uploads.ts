@@ -13,6 +13,7 @@ import { isDiskFull } from '../files/disk-full';
 import { incomingPath } from '../files/incoming-file';
 import { resumableStore } from '../files/resumable-store';
 import { ToolsBusy } from '../files/tool-runner';
+import { UploadReceipt, UploadReceipts } from '../files/upload-receipts';
 import { processingCount, tooManyProcessing } from '../db/queries/video-uploads';
 import { HttpError } from '../shared/http-error';
 import { ApiContext } from './context';
@@ -44,6 +45,9 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
   const datastore = resumableStore(config, config.resumableExpiryMs);
   // The Fastify request each tus request was made from, for its log and its media addresses.
   const origins = new WeakMap<Request, FastifyRequest>();
+  const receipts = new UploadReceipts(config.resumableExpiryMs);
+  // Uploads whose last byte is in and whose file is being checked: a HEAD meanwhile waits for the outcome.
+  const inFinish = new Map<string, Promise<void>>();
 
   const options: ConstructorParameters<typeof Server>[0] = {
     path: PATH,
@@ -64,7 +68,9 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
     async onUploadFinish(request, upload) {
       const origin = origins.get(request);
       if (!origin) throw new Error('a tus request without its Fastify request');
-      const data = await refusedAs(() => finished(origin, upload));
+      const finishing = refusedAs(() => finished(origin, upload));
+      inFinish.set(upload.id, finishing.then(ignore, ignore));
+      const data = await finishing.finally(() => inFinish.delete(upload.id));
       return { status_code: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) };
     },
     onResponseError(_request, error) {
@@ -89,7 +95,9 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
     try {
       await pipeline(await datastore.read(upload.id), createWriteStream(temporary, { flags: 'wx' }));
       const user = await findUser(db, upload.metadata?.['userID']);
-      return await takeReceivedVideo(context, request, { file: temporary, user, title: upload.metadata?.['title'] ?? undefined });
+      const reply = await takeReceivedVideo(context, request, { file: temporary, user, title: upload.metadata?.['title'] ?? undefined });
+      receipts.keep(upload.id, { size: upload.offset, videoID: (reply.data as { videoID: number }).videoID });
+      return reply;
     } finally {
       await rm(temporary, { force: true });
       await datastore.remove(upload.id).catch((error: unknown) => request.log.warn({ err: error }, 'removing a finished upload failed'));
@@ -98,7 +106,11 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
 
   // The bytes of a PATCH are the tus server's to read: left unparsed.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
-  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+  const handle = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
+    const id = request.params.id ?? '';
+    if (request.method === 'HEAD') await inFinish.get(id);
+    const receipt = request.method === 'HEAD' ? receipts.find(id) : undefined;
+    if (receipt) return answerFinished(reply, receipt);
     const webRequest = webRequestOf(request);
     origins.set(webRequest, request);
     const answer = await tus.handleWeb(webRequest);
@@ -110,8 +122,31 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
   app.post('/uploads/', handle);
   for (const method of ['HEAD', 'PATCH', 'DELETE'] as const) app.route({ method, url: '/uploads/:id', handler: handle });
 
-  await removeExpired(app, tus, config.resumableExpiryMs);
+  await removeExpired(app, config.resumableExpiryMs, async () => {
+    receipts.sweep();
+    return tus.cleanUpExpiredUploads();
+  });
 }
+
+/**
+ * A HEAD of a finished upload, as the tus server would answer it had it kept
+ * the bytes, and the video it became in "Video-ID" (a HEAD has no body).
+ */
+function answerFinished(reply: FastifyReply, { size, videoID }: UploadReceipt): FastifyReply {
+  return reply
+    .status(200)
+    .headers({
+      'tus-resumable': '1.0.0',
+      'upload-offset': String(size),
+      'upload-length': String(size),
+      'video-id': String(videoID),
+      'cache-control': 'no-store',
+      'access-control-expose-headers': 'Tus-Resumable, Upload-Offset, Upload-Length, Video-ID',
+    })
+    .send();
+}
+
+function ignore(): void {}
 
 /** The Fastify request as the web Request the tus server reads; a body only where one may come. */
 function webRequestOf(request: FastifyRequest): Request {
@@ -148,9 +183,9 @@ function msgOf(text: string): string {
 }
 
 /** Removes expired partial uploads now (what a stopped server left), and as often as one can expire, until the server closes. */
-async function removeExpired(app: FastifyInstance, tus: Server, expiryMs: number): Promise<void> {
+async function removeExpired(app: FastifyInstance, expiryMs: number, remove: () => Promise<number>): Promise<void> {
   const sweep = async () => {
-    const removed = await tus.cleanUpExpiredUploads();
+    const removed = await remove();
     if (removed > 0) app.log.info(`Removed ${removed} resumable upload(s) never finished in time`);
   };
   await sweep();

@@ -199,7 +199,15 @@ describe.each([folder, bucket])('resumable uploads kept in $name', (kind) => {
     const bytes = Buffer.concat(await stored!.stream.toArray());
     expect(bytes.equals(clip)).toBe(true);
     expect(await kind.partial(server.config)).toEqual([]);
-    expect((await head(id)).status).toBe(404);
+    // Asked again (its reply lost), the upload tells that it is whole, and which video it became.
+    const asked = await head(id);
+    expect([asked.status, ...['upload-offset', 'upload-length', 'video-id'].map((name) => asked.headers.get(name))]).toEqual([
+      200,
+      String(clip.length),
+      String(clip.length),
+      String(reply.data.videoID),
+    ]);
+    expect((await send(id, clip.length, Buffer.alloc(0))).status).toBe(404);
 
     await until(async () => (await server.get(`videoState/${reply.data.videoID}/${userID}`)).body?.data?.state === 'ready', 'it is ready');
     expect(await myVideos(userID)).toEqual([expect.objectContaining({ videoID: reply.data.videoID, title: 'Cut and resumed' })]);
@@ -264,6 +272,7 @@ describe.each([folder, bucket])('resumable uploads kept in $name', (kind) => {
     expect(answer.status).toBe(415);
     expect(((await answer.json()) as Reply['body']).msg).toMatch(/^The file is not a video phones record/);
     expect(await kind.partial(server.config)).toEqual([]);
+    expect((await head(id)).status).toBe(404);
     expect(await myVideos(userID)).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { DefaultHttpStack, DetailedError, HttpStack, Upload } from 'tus-js-client';
+import { DefaultHttpStack, DetailedError, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 
 import { settings } from '../../shared/settings';
 import { ResumableOptions, UploadCancelled, UploadRefused } from './file-transfer';
@@ -54,7 +54,7 @@ export function resumableUpload(file: Blob, endpoint: string, { metadata, onProg
       },
       onSuccess: ({ lastResponse }) => {
         finish();
-        resolve(lastResponse.getBody() ?? '');
+        resolve(lastResponse.getBody() || receiptReply(lastResponse));
       },
       onError: (error) => {
         finish();
@@ -82,6 +82,16 @@ export function resumableUpload(file: Blob, endpoint: string, { metadata, onProg
         reject(error);
       });
   });
+}
+
+/**
+ * A HEAD that found the upload finished: the server has it all, and tells
+ * the video it became (the last PATCH's reply was lost). Its reply as the
+ * last PATCH would have given it; empty when it names none.
+ */
+function receiptReply(response: HttpResponse): string {
+  const videoID = Number(response.getHeader('Video-ID'));
+  return Number.isSafeInteger(videoID) && videoID > 0 ? JSON.stringify({ data: { videoID } }) : '';
 }
 
 /**
