@@ -58,7 +58,8 @@ describe('the side menu and the prefetch on a first screen that is not a list', 
       await page.locator('ion-menu ion-item', { hasText: 'Privacy Policy' }).waitFor({ state: 'visible' });
 
       const wanted = PREFETCHED.map(chunkOf);
-      await expect.poll(() => wanted.filter((chunk) => !scripts.has(chunk))).toEqual([]);
+      // The prefetch waits for idle time, 3 s at most; the poll leaves room beyond that.
+      await expect.poll(() => wanted.filter((chunk) => !scripts.has(chunk)), { timeout: 10_000 }).toEqual([]);
     } finally {
       if (failFirstPage) await page.unroute('**/api/getAllVideos/**', failing);
     }
