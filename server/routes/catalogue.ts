@@ -1,6 +1,6 @@
 // getCategories and getMoreApps: the two whole, unpaged lists.
 import { FastifyInstance } from 'fastify';
-import { Kysely } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 
 import { envelope } from './replies';
 import { operationSchemas } from './schemas';
@@ -17,21 +17,22 @@ const promotedApps = compiledOnce((db: Kysely<Database>) =>
 
 /** The two whole, unpaged lists: categories and promoted apps. */
 export async function catalogueRoutes(app: FastifyInstance, { db, address }: ApiContext): Promise<void> {
-  app.get('/getCategories', { schema: operationSchemas.getCategories }, async (request) => {
-    const { rows } = await db.executeQuery(categories(db));
-    const to = address(request);
-    return envelope(
-      rows.map((row) => ({ catID: row.id, catName: row.name, image: to(row.image) })),
-      'Categories',
-    );
-  });
+  /** Answers `name` with every row of `list`, each made an item with its picture's absolute address. */
+  const wholeList = <Row extends { image: string }>(
+    name: 'getCategories' | 'getMoreApps',
+    list: (db: Kysely<Database>) => CompiledQuery<Row>,
+    item: (row: Row, image: string) => object,
+    msg: string,
+  ) =>
+    app.get(`/${name}`, { schema: operationSchemas[name] }, async (request) => {
+      const { rows } = await db.executeQuery(list(db));
+      const to = address(request);
+      return envelope(
+        rows.map((row) => item(row, to(row.image))),
+        msg,
+      );
+    });
 
-  app.get('/getMoreApps', { schema: operationSchemas.getMoreApps }, async (request) => {
-    const { rows } = await db.executeQuery(promotedApps(db));
-    const to = address(request);
-    return envelope(
-      rows.map((row) => ({ title: row.title, description: row.description, image: to(row.image) })),
-      'More apps',
-    );
-  });
+  wholeList('getCategories', categories, (row, image) => ({ catID: row.id, catName: row.name, image }), 'Categories');
+  wholeList('getMoreApps', promotedApps, (row, image) => ({ title: row.title, description: row.description, image }), 'More apps');
 }
