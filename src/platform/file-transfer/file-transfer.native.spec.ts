@@ -27,6 +27,10 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: { copy: plugins.copy, deleteFile: plugins.deleteFile },
 }));
+const shell = vi.hoisted(() => ({
+  convertFileSrc: vi.fn((uri: string) => `https://localhost/_capacitor_content_/${uri.replace(/^content:\/\//, '')}`),
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: shell.convertFileSrc } }));
 
 const options = { fileKey: 'image', fileName: '1712345678901.jpg', chunkedMode: false, mimeType: 'image/jpeg' };
 
@@ -104,6 +108,24 @@ describe('NativeFileTransfer', () => {
     expect(plugins.deleteFile).not.toHaveBeenCalled();
     finished.resolve({ bytesSent: 10, responseCode: '200', response: '{}' });
     await vi.waitFor(() => expect(plugins.deleteFile).toHaveBeenCalled());
+  });
+
+  it("reads a content: pick for a resumable transfer as the shell serves it, never through the file plugin's base64", async () => {
+    const fetched = vi.fn(async () => ({ ok: true, status: 200, blob: async () => new Blob(['mov bytes']) }) as unknown as Response);
+    vi.stubGlobal('fetch', fetched);
+    try {
+      // Cancelled before it starts: what is left to see is how the file was read.
+      const cancelled = AbortSignal.abort();
+      const transfer = new NativeFileTransfer().sendResumable('content://media/external/video/42', 'https://api.example/api/uploads/', {
+        metadata: { userID: 'u1' },
+        signal: cancelled,
+      });
+      await expect(transfer).rejects.toBeInstanceOf(UploadCancelled);
+      expect(fetched).toHaveBeenCalledWith('https://localhost/_capacitor_content_/media/external/video/42', expect.anything());
+      expect([plugins.copy.mock.calls, plugins.uploadFile.mock.calls]).toEqual([[], []]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('downloads straight to the target path', async () => {
