@@ -26,6 +26,12 @@ export interface SummaryRow {
   image: string;
 }
 
+/** The lists kept for one owner: a category's videos, a user's favourites. */
+const ownedLists = {
+  category: { table: 'videos', id: 'id', owner: 'category_id' },
+  favourites: { table: 'favourites', id: 'video_id', owner: 'user_id' },
+} as const;
+
 /**
  * One page of each list in one statement: the page's ids with the value of
  * the list's order (`at`), then only those videos with their uploaders.
@@ -39,32 +45,10 @@ export const pages = {
   allVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'created_at', limit, offset))),
   popularVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'view_count', limit, offset))),
   categoryVideos: withPageSize((db, limit, categoryId: number, offset: number) =>
-    withSummaries(
-      db,
-      limit,
-      db
-        .selectFrom('videos')
-        .select(['id', 'created_at as at'])
-        .where('category_id', '=', categoryId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(sql.lit(limit))
-        .offset(offset),
-    ),
+    withSummaries(db, limit, newestOfOwner(db, ownedLists.category, categoryId, limit, offset)),
   ),
   favouriteVideos: withPageSize((db, limit, userId: string, offset: number) =>
-    withSummaries(
-      db,
-      limit,
-      db
-        .selectFrom('favourites')
-        .select(['video_id as id', 'created_at as at'])
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('video_id', 'desc')
-        .limit(sql.lit(limit))
-        .offset(offset),
-    ),
+    withSummaries(db, limit, newestOfOwner(db, ownedLists.favourites, userId, limit, offset)),
   ),
 };
 
@@ -140,6 +124,24 @@ function fromNearerEnd(db: Db, order: 'created_at' | 'view_count', limit: number
     .selectFrom(near.as('near'))
     .selectAll()
     .unionAll(db.selectFrom(far.as('far')).selectAll()) as unknown as PageIds;
+}
+
+/** A page of an owner's list, newest first; the higher id first among rows of the same time. */
+function newestOfOwner(
+  db: Db,
+  { table, id, owner }: (typeof ownedLists)[keyof typeof ownedLists],
+  ownerId: number | string,
+  limit: number,
+  offset: number,
+): PageIds {
+  return db
+    .selectFrom(table)
+    .select([`${id} as id`, 'created_at as at'])
+    .where(owner, '=', ownerId)
+    .orderBy('created_at', 'desc')
+    .orderBy(id, 'desc')
+    .limit(sql.lit(limit))
+    .offset(offset);
 }
 
 /** A user's uploads, newest first: unpaged, walked backwards along the uploader's index. */
