@@ -3,15 +3,14 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEVELOPMENT_API_KEY } from '../config';
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startWithDemoViewer } from './test-server';
 
 describe('bad input', () => {
   let server: TestServer;
   let userID: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    userID = await server.demoUserId();
+    ({ server, userID } = await startWithDemoViewer());
   });
   afterAll(() => server.close());
 

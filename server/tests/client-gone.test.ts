@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startWithDemoViewer } from './test-server';
 
 /** A GET over a raw socket; `stay` reads the reply, otherwise the client closes at once after sending. */
 function rawGet(server: TestServer, path: string, stay: boolean): Promise<void> {
@@ -26,8 +26,7 @@ describe('a client that has gone', () => {
   let userID: string;
   let videoID: number;
   beforeAll(async () => {
-    server = await startTestServer();
-    userID = await server.demoUserId();
+    ({ server, userID } = await startWithDemoViewer());
     videoID = (await server.get('getAllVideos/1')).body.data[0].videoID;
   });
   afterAll(() => server.close());

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startWithDemoViewer } from './test-server';
 
 describe('comments', () => {
   let server: TestServer;
   let userID: string;
   beforeAll(async () => {
-    server = await startTestServer();
-    userID = await server.demoUserId();
+    ({ server, userID } = await startWithDemoViewer());
   });
   afterAll(() => server.close());
 

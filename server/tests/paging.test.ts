@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { videos as demoVideos } from '../demo/catalogue';
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startTestServer, startWithDemoViewer } from './test-server';
 
 /** Fetches pages from 1 until the first empty one; answers the pages before it. */
 async function allPages(server: TestServer, path: (pageNo: number) => string) {
@@ -19,8 +19,7 @@ describe('paging', () => {
   let server: TestServer;
   let userID: string;
   beforeAll(async () => {
-    server = await startTestServer();
-    userID = await server.demoUserId();
+    ({ server, userID } = await startWithDemoViewer());
   });
   afterAll(() => server.close());
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Reply, TestServer, startTestServer } from './test-server';
+import { Reply, TestServer, startTestServer, startWithDemoViewer } from './test-server';
 
 const summary = ['videoID', 'title', 'thumbImage', 'name', 'image', 'countView'];
 const profile = ['userID', 'name', 'email', 'image', 'gender', 'countVideo', 'countFavourite'];
@@ -20,8 +20,7 @@ describe('reply members', () => {
   let videoID: number;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    userID = await server.demoUserId();
+    ({ server, userID } = await startWithDemoViewer());
     videoID = (await server.get('getAllVideos/1')).body.data[0].videoID;
   });
   afterAll(() => server.close());

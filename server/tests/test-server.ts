@@ -88,6 +88,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
+/** A test server with the seeded demo viewer's device registered: the most suites' starting point. */
+export async function startWithDemoViewer(): Promise<{ server: TestServer; userID: string }> {
+  const server = await startTestServer();
+  return { server, userID: await server.demoUserId() };
+}
+
 /** A new database (see freshDatabase) in a folder of its own, connected; close() disconnects and removes both. */
 export async function connectedDatabase(prefix: string): Promise<{ connection: Connection; close(): Promise<void> }> {
   const folder = await mkdtemp(join(tmpdir(), prefix));
