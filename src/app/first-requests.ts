@@ -2,7 +2,6 @@ import { sendEarly } from '../api/early-replies';
 import { requests } from '../api/requests';
 import { startPlayerAhead } from '../pages/video/player-ahead';
 import { registrationID } from '../platform/device-info/device-info';
-import { screens } from './screens';
 
 /** The app's addresses (after its base) that open on Home. */
 const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
@@ -10,8 +9,8 @@ const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
 /**
  * Sends, while the framework is still starting, the requests the root and
  * the first screen will make first, in their order: the registration, then,
- * when the app opens on Home, its first page; when it opens on a video, that
- * screen's code and its player's getVideo. Their calls take these replies,
+ * when the app opens on Home, its first page; when it opens on a video, its
+ * player's getVideo (see player-ahead.ts). Their calls take these replies,
  * so the round trips overlap the start-up rather than follow it.
  */
 export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Document = document): void {
@@ -20,14 +19,7 @@ export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Doc
     sendEarly(registration);
     if (opensOnHome(doc)) sendEarly(requests.getAllVideos(1));
     const videoID = videoOpened(doc);
-    if (videoID !== undefined) {
-      // The screen's code too, which the router would ask for only once the framework has started.
-      screens
-        .find((screen) => screen.segment === 'video')!
-        .load()
-        .catch(() => undefined);
-      startPlayerAhead(videoID, registration);
-    }
+    if (videoID !== undefined) startPlayerAhead(videoID, registration);
   } catch {
     // A web view that cannot send them now (an old one without fetch's time
     // limit) must still start; the calls then send their own.
