@@ -63,6 +63,11 @@ export const CLIPS = {
     inputs: ['testsrc=s=320x240:r=25:d=1'],
     output: [...x264('ultrafast'), '-frames:v', '1'],
   },
+  noFrames: {
+    name: 'empty.mp4',
+    inputs: ['testsrc=s=320x240:r=25:d=1'],
+    output: [...x264('ultrafast'), '-frames:v', '0'],
+  },
   audioOnly: {
     name: 'sound.m4a',
     inputs: [sound],

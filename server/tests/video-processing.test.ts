@@ -53,6 +53,7 @@ const accepted: [string, ClipName, Accepted][] = [
 
 const refused: [string, ClipName, number, RegExp][] = [
   ['a file of sound only', 'audioOnly', 415, /^The file holds no playable video$/],
+  ['a video track without a single frame', 'noFrames', 415, /^The file holds no playable video$/],
   ['a file cut short in transfer', 'truncated', 422, /^The video file is cut short/],
   [
     'a text file named .mov',
