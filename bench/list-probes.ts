@@ -78,11 +78,12 @@ export async function firstThumbnailPaint(page: Page, navigate: () => Promise<un
   // No named helpers inside evaluate(): the transpiler's name shims do not exist in the page.
   return page.evaluate(() => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const pageOne = resources.find((entry) => new URL(entry.name).pathname === '/api/getAllVideos/1')!;
+    const pageOne = resources.find((entry) => new URL(entry.name).pathname === '/api/getAllVideos/1');
     const thumbnail = resources.find((entry) => entry.name === window.firstThumbnailUrl)!;
     return {
-      pageAsked: pageOne.startTime,
-      pageReceived: pageOne.responseEnd,
+      // The page the server wrote draws its picture before the app has asked for page 1.
+      pageAsked: pageOne?.startTime ?? NaN,
+      pageReceived: pageOne?.responseEnd ?? NaN,
       thumbnailAsked: thumbnail.startTime,
       thumbnailReceived: thumbnail.responseEnd,
       painted: window.firstThumbnailPaint!,
