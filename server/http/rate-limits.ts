@@ -38,11 +38,23 @@ const userInPath: UserOf = (request) => (request.params as Record<string, unknow
 const userInBody: UserOf = (request) =>
   typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>)['userID'] : undefined;
 
-/** The operations that write, each with its counter's name, where it names its user, and whether a phone sends it often. */
+/** A resumable upload names its user in its tus metadata, as "userID" and the value in base64. */
+const userInUploadMetadata: UserOf = (request) => {
+  const pairs = String(request.headers['upload-metadata'] ?? '').split(',');
+  const value = pairs.map((pair) => pair.trim().split(' ')).find(([key]) => key === 'userID')?.[1];
+  return value === undefined ? undefined : Buffer.from(value, 'base64').toString();
+};
+
+/**
+ * The operations that write, each with its counter's name, where it names
+ * its user, whether a phone sends it often, and the methods it is limited
+ * for where not all of its routes' are.
+ */
 interface Operation {
   counter: string;
   user?: UserOf;
   frequent?: true;
+  methods?: string[];
 }
 const limited: Record<string, Operation> = {
   addUser: { counter: 'addUser' },
@@ -52,6 +64,8 @@ const limited: Record<string, Operation> = {
   updateImage: { counter: 'updateImage', user: userInPath },
   uploadVideo: { counter: 'uploadVideo', user: userInPath },
   uploadVideoFile: { counter: 'uploadVideoFile', user: userInPath },
+  // Only the start of a resumable upload: its many PATCHes and HEADs are one upload.
+  uploads: { counter: 'uploads', user: userInUploadMetadata, methods: ['POST'] },
   addView: { counter: 'addView', user: userInPath, frequent: true },
   addDownload: { counter: 'addDownload', user: userInPath, frequent: true },
   updateUser: { counter: 'updateUser', user: userInPath, frequent: true },
@@ -84,7 +98,7 @@ export function writeRateLimits(app: FastifyInstance, limits: RateLimits, counte
 
   app.addHook('onRoute', (route) => {
     const operation = limited[route.url.split('/')[2] ?? ''];
-    if (!operation) return;
+    if (!operation || (operation.methods && !operation.methods.includes(String(route.method)))) return;
     const { byAddress, byUser } = countersOf(operation);
     const addressHook: onRequestHookHandler = async (request, reply) => {
       const wait = await byAddress(request);

@@ -132,6 +132,12 @@ describe('rate limits behind a trusted proxy', () => {
   });
 });
 
+/** The tus request that starts a resumable upload of ten bytes for `userID`. */
+const startResumable = (userID: string) => ({
+  method: 'POST',
+  headers: { 'tus-resumable': '1.0.0', 'upload-length': '10', 'upload-metadata': `userID ${Buffer.from(userID).toString('base64')}` },
+});
+
 describe('the address limit of each writing operation', () => {
   let server: TestServer;
   let userID: string;
@@ -151,6 +157,7 @@ describe('the address limit of each writing operation', () => {
     ['updateImage', () => server.post(`updateImage/${userID}`, '{}')],
     ['uploadVideo', () => server.post(`uploadVideo/${userID}`, '{"title":"x"}')],
     ['uploadVideoFile', () => server.post(`uploadVideoFile/${userID}`, '{}')],
+    ['uploads, a resumable start', () => fetch(server.api('uploads/'), startResumable(userID))],
     ['addView', () => server.get(`addView/1/${userID}`)],
     ['addDownload', () => server.get(`addDownload/1/${userID}`)],
     ['updateUser', () => server.post(`updateUser/${userID}`, '{"name":"Ann"}')],
@@ -182,6 +189,10 @@ describe('the user limit of each writing operation, from any address', () => {
   });
   afterAll(() => server.close());
 
+  const forwarded = (init: { method: string; headers: Record<string, string> }) => ({
+    ...init,
+    headers: { ...init.headers, 'x-forwarded-for': `198.51.100.${++addresses}` },
+  });
   /** Each request from an address of its own, so that only the user's count can refuse it. */
   const send = (path: string, body?: string) =>
     fetch(server.api(path), {
@@ -195,6 +206,7 @@ describe('the user limit of each writing operation, from any address', () => {
     ['updateImage', (userID) => send(`updateImage/${userID}`, '{}')],
     ['uploadVideo', (userID) => send(`uploadVideo/${userID}`, '{"title":"x"}')],
     ['uploadVideoFile', (userID) => send(`uploadVideoFile/${userID}`, '{}')],
+    ['uploads, a resumable start', (userID) => fetch(server.api('uploads/'), forwarded(startResumable(userID)))],
     ['addView', (userID) => send(`addView/1/${userID}`)],
     ['addDownload', (userID) => send(`addDownload/1/${userID}`)],
     ['updateUser', (userID) => send(`updateUser/${userID}`, '{"name":"Ann"}')],
