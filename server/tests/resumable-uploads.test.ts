@@ -2,17 +2,16 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
-import { CreateBucketCommand, ListMultipartUploadsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MediaStoreSettings, ServerConfig, loadConfig } from '../config';
 import { connect } from '../db/connect';
-import { randomId } from '../db/random-id';
 import { openMediaStore } from '../files/open-media-store';
 import { resumableFolder } from '../files/resumable-store';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
-import { S3Gateway, cephGatewayMissing, startCephGateway } from './engines/ceph-gateway';
+import { cephBucket } from './engines/ceph-bucket';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { until } from './until';
 
 /** Where a server under test keeps what resumable uploads receive: its names, finished or not. */
 interface Kind {
@@ -40,47 +39,17 @@ const folder: Kind = {
   received: async (config, id) => (await stat(join(resumableFolder(config.uploadDir), id))).size,
 };
 
-let gateway: S3Gateway | undefined;
-let admin: S3Client | undefined;
-let bucketName = '';
+const s3 = await cephBucket();
 const bucket: Kind = {
   name: "an S3 bucket on Ceph's RADOS gateway",
-  missing: await cephGatewayMissing(),
-  start: async () => {
-    gateway = await startCephGateway(512 * 1024 * 1024);
-    const { endpoint, region, accessKeyId, secretAccessKey } = gateway;
-    process.env['AWS_ACCESS_KEY_ID'] = accessKeyId;
-    process.env['AWS_SECRET_ACCESS_KEY'] = secretAccessKey;
-    admin = new S3Client({ endpoint, region, forcePathStyle: true, credentials: { accessKeyId, secretAccessKey } });
-  },
-  stop: async () => {
-    admin?.destroy();
-    await gateway?.stop();
-  },
-  settings: async () => {
-    bucketName = `lumora-${randomId().slice(0, 12)}`;
-    await admin!.send(new CreateBucketCommand({ Bucket: bucketName }));
-    return { kind: 's3', bucket: bucketName, endpoint: gateway!.endpoint, region: gateway!.region, forcePathStyle: true };
-  },
+  ...s3,
   partial: async () => {
-    const objects = await admin!.send(new ListObjectsV2Command({ Bucket: bucketName }));
-    const parts = await admin!.send(new ListMultipartUploadsCommand({ Bucket: bucketName }));
-    return [
-      ...(objects.Contents ?? []).map((object) => `${object.Key}`).filter((key) => !key.startsWith('uploads/')),
-      ...(parts.Uploads ?? []).map((part) => `unfinished ${part.Key}`),
-    ];
+    const { keys, unfinished } = await s3.listing();
+    return [...keys.filter((key) => !key.startsWith('uploads/')), ...unfinished.map((key) => `unfinished ${key}`)];
   },
 };
 
 const hasFfmpeg = videoToolsPresent();
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (let tries = 0; tries < 400; tries++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`gave up waiting until ${what}`);
-}
 
 const metadata = (values: Record<string, string>) =>
   Object.entries(values)
