@@ -121,6 +121,25 @@ describe.skipIf(!hasFfmpeg)(`uploaded videos, made streamable${skipped}`, () => 
   });
 });
 
+describe.skipIf(!hasFfmpeg)(`VIDEO_KEEP_ORIGINALS${skipped}`, () => {
+  it('keeps the uploaded original beside the published video', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-originals-'));
+    const server = await startTestServer({ videoUpload: { ...loadConfig({}).videoUpload, keepOriginals: true } });
+    try {
+      const userID = await server.newUserId();
+      const clip = await readFile(makeClip(folder, 'hevcMov'));
+      const { videoID } = (await uploadTo(server, userID, clip, { title: 'Kept' })).body.data;
+      expect(await settledState(server, videoID, userID)).toBe('ready');
+      const { original } = await uploadRow(server, videoID);
+      expect(await storedOf(server, videoID)).toContain(original);
+      expect((await readFile(join(server.config.uploadDir, original))).equals(clip)).toBe(true);
+    } finally {
+      await server.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!hasFfmpeg)(`an upload while it is processing${skipped}`, () => {
   let folder: string;
   let gate: string;
@@ -341,11 +360,15 @@ function indexBeforeData(bytes: Buffer): boolean {
 
 /** The stored files of an upload: those whose names its row holds, and nothing else of the folder unless it is named there. */
 async function storedOf(server: TestServer, videoID: number): Promise<string[]> {
+  const row = await uploadRow(server, videoID);
+  const names = [row.original, row.file.slice('uploads/'.length), row.thumb.slice('uploads/'.length)];
+  return (await readdir(server.config.uploadDir)).filter((name) => names.includes(name));
+}
+
+async function uploadRow(server: TestServer, videoID: number) {
   const { db } = connect(server.config.databaseUrl);
   try {
-    const row = await db.selectFrom('video_uploads').selectAll().where('id', '=', videoID).executeTakeFirstOrThrow();
-    const names = [row.original, row.file.slice('uploads/'.length), row.thumb.slice('uploads/'.length)];
-    return (await readdir(server.config.uploadDir)).filter((name) => names.includes(name));
+    return await db.selectFrom('video_uploads').selectAll().where('id', '=', videoID).executeTakeFirstOrThrow();
   } finally {
     await db.destroy();
   }
