@@ -40,8 +40,21 @@ function getVideoAhead(videoID: Id, userID: Id): Promise<string> | undefined {
 /** The player for `file`: the one made ahead for it, or a new one; a player made ahead is handed out once. */
 export function takePlayer(file: string): HTMLVideoElement {
   const ahead = madeAhead;
+  if (ahead?.file !== file) {
+    dropPlayerAhead();
+    return playerFor(file);
+  }
   madeAhead = undefined;
-  return ahead?.file === file ? ahead.player : playerFor(file);
+  return ahead.player;
+}
+
+/** No screen will play the player made ahead: its file stops loading (a loading player outside the page would load it all). */
+export function dropPlayerAhead(): void {
+  const ahead = madeAhead;
+  madeAhead = undefined;
+  if (!ahead) return;
+  ahead.player.replaceChildren();
+  ahead.player.load();
 }
 
 /** Looping, inline, without the download option; it starts only when the screen plays it. */

@@ -31,7 +31,7 @@ import { LikePage, likeOverlayClass } from '../like/like.page';
 import { AfterFirstFrame } from './after-first-frame';
 import { FormattedTextPipe } from './formatted-text.pipe';
 import { OutsideLinks } from './outside-links.directive';
-import { takePlayer } from './player-ahead';
+import { dropPlayerAhead, takePlayer } from './player-ahead';
 import { startWithSound } from './playback';
 import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
@@ -145,6 +145,9 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     effect(() => {
       const player = this.player();
       if (player) player.controls = !this.playerStarting();
+    });
+    effect(() => {
+      if (!this.playerPlace()) dropPlayerAhead();
     });
   }
 
