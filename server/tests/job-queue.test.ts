@@ -8,6 +8,7 @@ import { RedisJobQueue, startRedisWorker } from '../jobs/redis-queue';
 import { measureQueue, reportsTo } from '../jobs/start-jobs';
 import { NormaliseJob } from '../jobs/normalise-job';
 import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
+import { until } from './until';
 
 /** Log lines kept for the assertions, at the seam where a logger is given. */
 function keptLog(lines: string[]): FastifyBaseLogger {
@@ -74,13 +75,6 @@ const inRedis: Kind = {
 };
 
 const job = (videoId: number) => ({ name: 'normaliseVideo' as const, data: { videoId } });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 400) throw new Error(`gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /** A gate each running job waits at, so that a test decides when jobs end. */
 function gate() {

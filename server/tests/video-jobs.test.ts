@@ -11,18 +11,14 @@ import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
 import { originOf, spawnServer } from './server-process';
 import { Reply, TestServer, freshDatabase, startTestServer } from './test-server';
+import { until as untilWithin } from './until';
 
 const hasFfmpeg = videoToolsPresent();
 const redisAbsent = await redisMissing();
 const TOKEN = 'scrape-token-0123456789abcdef';
 
-async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let tries = 0; tries < 600; tries++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`gave up waiting until ${what}`);
-}
+/** Waits up to 15 s: the jobs awaited here run ffmpeg, some in a worker process of their own. */
+const until = (condition: () => Promise<boolean> | boolean, what: string) => untilWithin(condition, what, 15_000);
 
 /** A database and upload folder that outlive the servers and workers run on them. */
 interface Site {

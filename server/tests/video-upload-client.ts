@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 
 import { connect } from '../db/connect';
 import { Reply, TestServer } from './test-server';
+import { until } from './until';
 
 /** Posts a video form the way the app's file transfer does: the title first, then the file. */
 export async function uploadTo(
@@ -33,13 +34,7 @@ export async function settledState(server: TestServer, videoID: unknown, userID:
   throw new Error(`upload ${String(videoID)} is still processing`);
 }
 
-export async function until(condition: () => Promise<boolean> | boolean, what: string, withinMs = 10_000): Promise<void> {
-  for (let tries = 0; tries < withinMs / 25; tries++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`gave up waiting until ${what}`);
-}
+export { until };
 
 /** The files in the server's upload folder once no upload is processing any more (each published or failed). */
 export async function storedWhenSettled(server: TestServer): Promise<string[]> {
