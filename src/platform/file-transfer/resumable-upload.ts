@@ -121,7 +121,17 @@ async function signatureOf(file: Blob, userID: string, endpoint: string): Promis
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
   const ends = new Blob([file.slice(0, SIGNATURE_BYTES), file.slice(Math.max(SIGNATURE_BYTES, file.size - SIGNATURE_BYTES))]);
-  const digest = new Uint8Array(await subtle.digest('SHA-256', await ends.arrayBuffer()));
+  const digest = new Uint8Array(await subtle.digest('SHA-256', await bytesOf(ends)));
   const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return ['lumora-video', userID, file.size, hex, endpoint.split('?')[0]].join(' ');
+}
+
+/** Through FileReader, which every web view has; Blob.arrayBuffer is younger than some. */
+function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
 }
