@@ -1,13 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { IncomingHttpHeaders, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { acceptedCoding, CODINGS } from '../files/content-coding';
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startTestServer, startWithApp } from './test-server';
 
 interface RawReply {
   status: number;
@@ -36,29 +35,24 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 
 describe('the built app on the wire', () => {
   let server: TestServer;
-  let www: string;
   const script = `console.log(${JSON.stringify('app '.repeat(400))})`;
   const index = `<!doctype html><title>Lumora</title>${'<!-- splash -->'.repeat(40)}`;
 
   beforeAll(async () => {
-    www = await mkdtemp(join(tmpdir(), 'lumora-www-'));
-    await mkdir(join(www, 'assets'));
-    const withCopies = async (name: string, text: string) => {
-      await writeFile(join(www, name), text);
-      await writeFile(join(www, `${name}.br`), brotliCompressSync(text));
-      await writeFile(join(www, `${name}.gz`), gzipSync(text));
-    };
-    await withCopies('main-AB12CD34.js', script);
-    await writeFile(join(www, 'chunk--cRb_Y0I.js'), script);
-    await withCopies('index.html', index);
-    await writeFile(join(www, 'manifest.webmanifest'), '{"name":"Lumora"}');
-    await writeFile(join(www, 'assets', 'logo.png'), 'png');
-    server = await startTestServer({ wwwDir: www });
+    const withCopies = (name: string, text: string) => ({
+      [name]: text,
+      [`${name}.br`]: brotliCompressSync(text),
+      [`${name}.gz`]: gzipSync(text),
+    });
+    server = await startWithApp({
+      ...withCopies('main-AB12CD34.js', script),
+      'chunk--cRb_Y0I.js': script,
+      ...withCopies('index.html', index),
+      'manifest.webmanifest': '{"name":"Lumora"}',
+      'assets/logo.png': 'png',
+    });
   });
-  afterAll(async () => {
-    await server.close();
-    await rm(www, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   it.each([
     ['br, gzip, deflate', 'br'],

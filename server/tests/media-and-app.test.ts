@@ -1,11 +1,10 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TestServer, startTestServer } from './test-server';
+import { TestServer, startTestServer, startWithApp } from './test-server';
 
 describe('media', () => {
   let server: TestServer;
@@ -101,19 +100,14 @@ describe('PUBLIC_URL', () => {
 
 describe('the built app', () => {
   let server: TestServer;
-  let www: string;
   beforeAll(async () => {
-    www = await mkdtemp(join(tmpdir(), 'lumora-www-'));
-    await mkdir(join(www, 'assets'));
-    await writeFile(join(www, 'index.html'), '<!doctype html><title>Lumora</title>');
-    await writeFile(join(www, 'main.js'), 'console.log("app")');
-    await writeFile(join(www, 'assets', 'logo.png'), 'png');
-    server = await startTestServer({ wwwDir: www });
+    server = await startWithApp({
+      'index.html': '<!doctype html><title>Lumora</title>',
+      'main.js': 'console.log("app")',
+      'assets/logo.png': 'png',
+    });
   });
-  afterAll(async () => {
-    await server.close();
-    await rm(www, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   it.each([
     ['/', '<!doctype html><title>Lumora</title>', 'text/html'],

@@ -1,6 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -92,6 +92,23 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 export async function startWithDemoViewer(): Promise<{ server: TestServer; userID: string }> {
   const server = await startTestServer();
   return { server, userID: await server.demoUserId() };
+}
+
+/** A test server over a built app of `files` (a path below the app folder → its contents), kept in a temporary folder that close() removes. */
+export async function startWithApp(files: Record<string, string | Uint8Array>): Promise<TestServer> {
+  const www = await mkdtemp(join(tmpdir(), 'lumora-www-'));
+  for (const [name, contents] of Object.entries(files)) {
+    await mkdir(dirname(join(www, name)), { recursive: true });
+    await writeFile(join(www, name), contents);
+  }
+  const server = await startTestServer({ wwwDir: www });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await rm(www, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A new database (see freshDatabase) in a folder of its own, connected; close() disconnects and removes both. */
