@@ -41,6 +41,11 @@ export const CLIPS = {
     inputs: ['testsrc=s=320x240:r=25:d=1', sound],
     output: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus', '-shortest'],
   },
+  mpeg4Mkv: {
+    name: 'camera.mkv',
+    inputs: ['testsrc=s=320x240:r=25:d=1', sound],
+    output: ['-c:v', 'mpeg4', '-c:a', 'flac', '-shortest'],
+  },
   phone3gp: {
     name: 'phone.3gp',
     inputs: ['testsrc=s=176x144:r=15:d=1', `${sound}:sample_rate=8000`],

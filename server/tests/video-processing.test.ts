@@ -41,6 +41,7 @@ const accepted: [string, ClipName, Accepted][] = [
   ['an H.264 MP4 with its index last', 'h264Mp4', { width: 320, height: 240, fps: 25, audio: 'aac LC' }],
   ['an HEVC QuickTime .mov', 'hevcMov', { width: 320, height: 240, fps: 25, audio: 'aac LC' }],
   ['a VP9 WebM with Opus sound', 'vp9Webm', { width: 320, height: 240, fps: 25, audio: 'aac LC' }],
+  ['an MPEG-4 Part 2 Matroska file with FLAC sound', 'mpeg4Mkv', { width: 320, height: 240, fps: 25, audio: 'aac LC' }],
   ['a 3GP', 'phone3gp', { width: 176, height: 144, fps: 15, audio: 'aac LC' }],
   [
     'a 1080p portrait clip stored turned, with rotation metadata',
