@@ -26,8 +26,17 @@ export function nameStatement(text: string): void {
  */
 export const PLAN_ONCE = '-c plan_cache_mode=force_generic_plan';
 
+/** Each pool client's wrapper, made once: Kysely keeps its connection object per wrapper, so a new one per checkout would be rebuilt every query. */
+const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+
 /** The pool client as Kysely's PostgreSQL driver uses it, sending marked texts as named statements. */
 export function withNamedStatements(client: pg.PoolClient): PostgresPoolClient {
+  let wrapper = wrappers.get(client);
+  if (!wrapper) wrappers.set(client, (wrapper = namedStatementClient(client)));
+  return wrapper;
+}
+
+function namedStatementClient(client: pg.PoolClient): PostgresPoolClient {
   return {
     query: ((textOrCursor: string | object, values?: readonly unknown[]) => {
       const name = typeof textOrCursor === 'string' ? names.get(textOrCursor) : undefined;
