@@ -144,7 +144,7 @@ describe.skipIf(!videoToolsPresent())('video upload', () => {
     const pieces: string[] = [];
     let second: Route | undefined;
     // The first piece goes through; the second is cut as the app is stopped.
-    await page.route('**/api/uploads/*', (route) => {
+    await page.route('**/api/uploads/*', async (route) => {
       if (route.request().method() !== 'PATCH') return route.continue();
       pieces.push(route.request().headers()['upload-offset']!);
       if (pieces.length === 1) return route.continue();
