@@ -130,7 +130,7 @@ export class VideoTools {
    * cropped to 480x270 like the demo thumbnails, or to 270x480 for a portrait
    * video, so that it keeps the video's way up. False when it could not.
    */
-  async drawThumbnail(video: string, target: string, durationMs: number | null, portrait = false): Promise<boolean> {
+  async drawThumbnail(video: string, target: string, durationMs: number | null, portrait: boolean): Promise<boolean> {
     // A clip under a second may hold a single frame, which any later point would seek past.
     const at = durationMs === null || durationMs < 1000 ? 0 : Math.min(1.5, durationMs / 2000);
     const [width, height] = portrait ? [270, 480] : [480, 270];

@@ -217,7 +217,7 @@ describe('uploadVideoFile without ffmpeg', () => {
     const lines: string[] = [];
     const tools = new VideoTools({ ffprobe: '/nowhere/ffprobe', ffmpeg: '/nowhere/ffmpeg' }, runner(), (line) => lines.push(line));
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
-    expect(await tools.drawThumbnail('/tmp/any.mp4', '/tmp/any.jpg', null)).toBe(false);
+    expect(await tools.drawThumbnail('/tmp/any.mp4', '/tmp/any.jpg', null, false)).toBe(false);
     expect(await tools.probe('/tmp/any.mp4')).toEqual({ kind: 'unprobed' });
     expect(lines).toEqual(['ffmpeg/ffprobe not found: video uploads are refused until they are installed']);
   });
@@ -432,7 +432,7 @@ describe('thumbnails', () => {
     const lines: string[] = [];
     const tools = new VideoTools({ ffprobe: 'ffprobe', ffmpeg: failing }, runner(), (line) => lines.push(line));
     const target = join(folder, 'thumb.jpg');
-    expect(await tools.drawThumbnail(join(folder, 'video.mp4'), target, 4000)).toBe(false);
+    expect(await tools.drawThumbnail(join(folder, 'video.mp4'), target, 4000, false)).toBe(false);
     expect(await readdir(folder)).toEqual(['ffmpeg']);
     expect(lines).toEqual([expect.stringMatching(/^No thumbnail could be drawn from an uploaded video/)]);
     await rm(folder, { recursive: true });
