@@ -4,22 +4,18 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MediaStoreSettings, ServerConfig, loadConfig } from '../config';
+import { ServerConfig, loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { openMediaStore } from '../files/open-media-store';
 import { resumableFolder } from '../files/resumable-store';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { cephBucket } from './engines/ceph-bucket';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { StoreKind, folderStore } from './store-kinds';
 import { until } from './until';
 
 /** Where a server under test keeps what resumable uploads receive: its names, finished or not. */
-interface Kind {
-  name: string;
-  missing?: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  settings(): Promise<MediaStoreSettings>;
+interface Kind extends StoreKind {
   /** What partial uploads hold now. */
   partial(config: ServerConfig): Promise<string[]>;
   /**
@@ -32,9 +28,7 @@ interface Kind {
 
 const folder: Kind = {
   name: 'a folder beside the upload folder',
-  start: async () => undefined,
-  stop: async () => undefined,
-  settings: async () => ({ kind: 'folder' }),
+  ...folderStore,
   partial: (config) => readdir(resumableFolder(config.uploadDir)),
   received: async (config, id) => (await stat(join(resumableFolder(config.uploadDir), id))).size,
 };

@@ -4,29 +4,23 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MediaStoreSettings, loadConfig } from '../config';
+import { loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { cephBucket } from './engines/ceph-bucket';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { StoreKind, folderStore } from './store-kinds';
 import { until } from './until';
 
 /** Where a server under test keeps its uploads, and a look at everything there, finished or not. */
-interface Kind {
-  name: string;
-  missing?: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  settings(): Promise<MediaStoreSettings>;
+interface Kind extends StoreKind {
   /** The stored names; `uploadDir` is the server's. */
   contents(uploadDir: string): Promise<string[]>;
 }
 
 const folder: Kind = {
   name: 'the upload folder',
-  start: async () => undefined,
-  stop: async () => undefined,
-  settings: async () => ({ kind: 'folder' }),
+  ...folderStore,
   contents: (uploadDir) => readdir(uploadDir),
 };
 

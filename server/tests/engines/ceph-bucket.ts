@@ -1,17 +1,11 @@
 import { CreateBucketCommand, ListMultipartUploadsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 
-import { MediaStoreSettings } from '../../config';
 import { randomId } from '../../db/random-id';
+import { StoreKind } from '../store-kinds';
 import { S3Gateway, cephGatewayMissing, startCephGateway } from './ceph-gateway';
 
-/** A suite's S3 store on Ceph's RADOS gateway, with an admin client that looks into the bucket. */
-export interface CephBucket {
-  /** Why the suite is skipped here, or undefined when the gateway is installed. */
-  missing?: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  /** A new bucket, as settings for a server under test. */
-  settings(): Promise<MediaStoreSettings>;
+/** A suite's S3 store on Ceph's RADOS gateway, with an admin client that looks into the bucket; settings() makes a new bucket. */
+export interface CephBucket extends Omit<StoreKind, 'name'> {
   /** The keys of the newest bucket's objects, and of its multipart uploads not completed. */
   listing(): Promise<{ keys: string[]; unfinished: string[] }>;
 }
