@@ -142,20 +142,18 @@ describe.skipIf(!videoToolsPresent())('video upload', () => {
   it('goes on from the last byte the server has when the same file is chosen after a restart', async () => {
     const large = largeMov(folder);
     const pieces: string[] = [];
-    let second: Route | undefined;
-    // The first piece goes through; the second is cut as the app is stopped.
+    let restarted = false;
+    // The first piece goes through; every later one fails at once, as on a lost connection, until the app is restarted.
     await page.route('**/api/uploads/*', async (route) => {
-      if (route.request().method() !== 'PATCH') return route.continue();
+      if (restarted || route.request().method() !== 'PATCH') return route.continue();
       pieces.push(route.request().headers()['upload-offset']!);
-      if (pieces.length === 1) return route.continue();
-      second = route;
+      return pieces.length === 1 ? route.continue() : route.abort('connectionreset');
     });
     await sendVideo('Cut short', large);
-    await expect.poll(() => pieces).toEqual(['0', '5242880']);
-    await second!.abort('connectionreset');
-    await page.unroute('**/api/uploads/*');
+    await expect.poll(() => pieces.slice(0, 2)).toEqual(['0', '5242880']);
 
     await page.reload();
+    restarted = true;
     const created: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/uploads/')) created.push(request.url());
@@ -164,14 +162,13 @@ describe.skipIf(!videoToolsPresent())('video upload', () => {
     const resumed = page.waitForRequest((request) => request.method() === 'PATCH');
     const finished = page.waitForResponse((response) => response.request().method() === 'PATCH');
     await sendVideo('Cut short', large);
-    // At least the first piece; more if some of the second had arrived when it was cut.
-    const offset = (await held).headers()['upload-offset']!;
-    expect(Number(offset)).toBeGreaterThanOrEqual(5242880);
-    expect((await resumed).headers()['upload-offset']).toBe(offset);
+    expect((await held).headers()['upload-offset']).toBe('5242880');
+    expect((await resumed).headers()['upload-offset']).toBe('5242880');
     expect((await finished).status()).toBe(200);
     expect(created).toEqual([]);
     await expect.poll(() => toast().last().textContent(), { timeout: 30_000 }).toBe('Your video is uploaded.');
     expect(await partialUploads()).toEqual([]);
+    await page.unroute('**/api/uploads/*');
   });
 
   it('takes a transfer whose last reply was lost as done, once: one video, followed until ready', async () => {
