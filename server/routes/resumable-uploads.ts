@@ -74,7 +74,8 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: ApiCo
       return { status_code: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) };
     },
     onResponseError(_request, error) {
-      if ('status_code' in error && error.status_code < 500) return { status_code: error.status_code, body: msgOf(error.body) };
+      // A refusal, the tus server's or ours, keeps its status; anything thrown is a fault of the server's.
+      if (!(error instanceof Error)) return { status_code: error.status_code, body: msgOf(error.body) };
       app.log.error({ err: error }, 'resumable upload failed');
       return { status_code: 500, body: msgOf('Something went wrong on the server') };
     },

@@ -251,3 +251,33 @@ describe.each([folder, bucket])('resumable uploads kept in $name', (kind) => {
     await tus(id, { method: 'DELETE' });
   });
 });
+
+describe('a resumable upload while videos cannot be taken', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const defaults = loadConfig({});
+    server = await startTestServer({ videoUpload: { ...defaults.videoUpload, ffprobe: '/nonexistent/ffprobe' } });
+  });
+  afterAll(() => server?.close());
+
+  it('answers its last piece 503 with the msg uploadVideoFile gives, and keeps nothing', async () => {
+    const userID = await server.newUserId();
+    const clip = await readFile(join(server.config.mediaDir, 'clip-bars.mp4'));
+    const headers = { 'tus-resumable': '1.0.0' };
+    const created = await fetch(server.api('uploads/'), {
+      method: 'POST',
+      headers: { ...headers, 'upload-length': String(clip.length), 'upload-metadata': metadata({ userID, title: 'Later' }) },
+    });
+    const id = created.headers.get('location')!.split('/').at(-1)!;
+    const answer = await fetch(server.api(`uploads/${id}`), {
+      method: 'PATCH',
+      headers: { ...headers, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: clip,
+    });
+    expect([answer.status, await answer.json()]).toEqual([
+      503,
+      { msg: 'The server cannot take videos at the moment: please try again later' },
+    ]);
+    expect(await readdir(resumableFolder(server.config.uploadDir))).toEqual([]);
+  });
+});
