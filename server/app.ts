@@ -89,7 +89,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   });
 
   const context = apiContext({ ...connection, db }, settings, { store, jobs: jobs.queue, tools });
-  await securityHeaders(app, settings.publicUrl, settings.wwwDir);
+  await securityHeaders(app, [settings.publicUrl, settings.mediaStore.publicUrl], settings.wwwDir);
   await registerWebApp(app, settings.wwwDir, homeFirstCard(context));
   await app.register(async (scope) => healthRoutes(scope, db));
   await app.register(async (scope) => mediaRoutes(scope, folders, store));

@@ -14,11 +14,11 @@ import { inlineScriptSources } from './inline-script-hashes';
  * shows them as a document, so a policy on them governs nothing, and on a
  * first visit its kilobyte would ride on every one of them.
  */
-export async function securityHeaders(app: FastifyInstance, publicUrl: string | undefined, wwwDir: string): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, mediaBases: (string | undefined)[], wwwDir: string): Promise<void> {
   // PATCH and DELETE for the resumable transfers (tus), which send the app's bytes from the shell's own origin.
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], maxAge: 600 });
-  // Media may be addressed from PUBLIC_URL's origin rather than the page's own.
-  const media = publicUrl ? [new URL(publicUrl).origin] : [];
+  // Media may be addressed from PUBLIC_URL's origin, and uploads from MEDIA_PUBLIC_URL's, rather than the page's own.
+  const media = [...new Set(mediaBases.filter((base) => base !== undefined).map((base) => new URL(base).origin))];
   await app.register(helmet, {
     global: false,
     contentSecurityPolicy: {

@@ -21,7 +21,11 @@ describe('standard HTTP', () => {
       join(www, 'index.html'),
       `<!doctype html><title>Lumora</title><link rel="stylesheet" href="s.css" media="print" onload="this.media=&#39;all&#39;">`,
     );
-    server = await startTestServer({ wwwDir: www, publicUrl: 'https://cdn.lumora.example' });
+    server = await startTestServer({
+      wwwDir: www,
+      publicUrl: 'https://cdn.lumora.example',
+      mediaStore: { kind: 'folder', publicUrl: 'https://uploads.lumora.example/media' },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -135,11 +139,13 @@ describe('standard HTTP', () => {
       expect(directives.get('script-src')).toEqual(["'self'", "'unsafe-hashes'", hash]);
     });
 
-    it('lets pictures and videos come from PUBLIC_URL', async () => {
-      const { directives } = await policyOf('/');
-      expect(directives.get('img-src')).toContain('https://cdn.lumora.example');
-      expect(directives.get('media-src')).toContain('https://cdn.lumora.example');
-    });
+    it.each(['https://cdn.lumora.example', 'https://uploads.lumora.example'])(
+      'lets pictures and videos come from %s (PUBLIC_URL, MEDIA_PUBLIC_URL)',
+      async (origin) => {
+        const { directives } = await policyOf('/');
+        for (const directive of ['img-src', 'media-src', 'connect-src']) expect(directives.get(directive)).toContain(origin);
+      },
+    );
   });
 
   describe('health', () => {
