@@ -1,5 +1,6 @@
 import { FileStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
+import { mkdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
 import type { DataStore } from '@tus/server';
@@ -37,7 +38,10 @@ export function resumableStore(config: Pick<ServerConfig, 'mediaStore' | 'upload
       },
     });
   }
-  return new FileStore({ directory: resumableFolder(config.uploadDir), expirationPeriodInMilliseconds: expiryMs });
+  // The tus store makes its folder without waiting for it, so the sweep at start could find none.
+  const directory = resumableFolder(config.uploadDir);
+  mkdirSync(directory, { recursive: true });
+  return new FileStore({ directory, expirationPeriodInMilliseconds: expiryMs });
 }
 
 /**
