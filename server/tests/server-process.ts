@@ -6,7 +6,7 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Everything it wrote to stdout and stderr so far. */
   output(): { stdout: string; stderr: string };
-  /** Resolves with the exit code (or the signal's name) once it has ended. */
+  /** Resolves with the exit code (or the signal's name) once it has ended and output() holds all it wrote. */
   exited: Promise<number | string>;
   kill(signal: NodeJS.Signals): void;
 }
@@ -22,7 +22,8 @@ export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal!)));
+  // 'close', not 'exit': 'exit' may come before the last of its output has been read from the pipes.
+  const exited = new Promise<number | string>((resolve) => child.once('close', (code, signal) => resolve(code ?? signal!)));
   return { child, output: () => ({ stdout, stderr }), exited, kill: (signal) => child.kill(signal) };
 }
 

@@ -33,9 +33,13 @@ async function startProcess(uploadDir: string) {
       const response = await fetch(api(path), { method: 'POST', body: form });
       return { status: response.status, body: (await response.json()) as { msg?: string; data?: { image?: string } } };
     },
-    async close() {
+    /** Ends the server; only then is its log whole, for its logger writes lines after the replies they belong to. */
+    async stop() {
       server.kill('SIGTERM');
       await server.exited;
+    },
+    async close() {
+      await this.stop();
       await database.drop();
       await rm(folder, { recursive: true, force: true });
     },
@@ -124,6 +128,7 @@ describe('uploads on a full disk', () => {
 
       await rm(join(mountPoint, 'filler'));
       expect((await running.post(`updateImage/${userID}`, 'image', picture)).status).toBe(200);
+      await running.stop();
       const lines = running.server
         .output()
         .stdout.split('\n')
