@@ -16,6 +16,8 @@ describe.skipIf(missing)('the Redis test engine', () => {
 
   it('goes down and comes back on the same address, without the data it had', async () => {
     const client = new Redis(redis.url, { maxRetriesPerRequest: 0, retryStrategy: () => 50, lazyConnect: true });
+    // Its failed reconnections while the engine is down are expected; without a listener ioredis prints each.
+    client.on('error', () => undefined);
     try {
       await client.connect();
       await client.set('counter', '5');
