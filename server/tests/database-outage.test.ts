@@ -84,17 +84,21 @@ async function loggedServer() {
     api,
     databaseUrl: database.url,
     uploadDir,
-    /** Stops it (a graceful stop waits for the requests in flight) and answers its log. */
+    /** The JSON lines it wrote so far. */
+    log(): LogLine[] {
+      return server
+        .output()
+        .stdout.split('\n')
+        .filter((line) => line.startsWith('{') && line.endsWith('}'))
+        .map((line) => JSON.parse(line) as LogLine);
+    },
+    /** Stops it (a graceful stop waits for the requests whose clients are still there) and answers its whole log. */
     async stop(): Promise<LogLine[]> {
       server.kill('SIGTERM');
       expect(await server.exited).toBe(0);
       await database.drop();
       await rm(folder, { recursive: true, force: true });
-      return server
-        .output()
-        .stdout.split('\n')
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as LogLine);
+      return this.log();
     },
   };
 }
@@ -120,12 +124,19 @@ describe('a client that cuts its upload short', () => {
     }
     socket.resetAndDestroy();
     await new Promise((resolve) => socket.once('close', resolve));
-    // Served after the cut upload, so the process has seen the reset before it stops.
+    // The server reads the reset only once it took the bytes before it, and a stop does not wait for a
+    // request whose client is gone: the test waits for that request's line, not for some later request.
+    const uploadLine = (lines: LogLine[]) => lines.find((line) => String(line['url']).includes('uploadVideoFile'));
+    for (let tries = 0; tries < 1000 && !uploadLine(server.log()); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect((await fetch(server.api('getCategories'))).status).toBe(200);
 
     const log = await server.stop();
-    const upload = log.find((line) => String(line['url']).includes('uploadVideoFile'));
-    expect(upload, 'a log line for the cut upload').toBeDefined();
+    expect(uploadLine(log), 'a log line for the cut upload').toMatchObject({
+      msg: 'client closed the connection before its request was read',
+      url: expect.stringMatching(/^\/api\/uploadVideoFile\/.*key=\*\*\*/),
+    });
     expect(log.filter((line) => /database/.test(String(line['msg'])))).toEqual([]);
   });
 });
