@@ -11,13 +11,18 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): void;
 }
 
-/** server/main.ts in a process of its own, run by Node itself with tsx's loader, so that signals reach the server and not a wrapper. */
+/** server/main.ts in a process of its own, on a free port. */
 export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: '0', NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return spawnEntry('server/main.ts', { ...process.env, PORT: '0', NODE_ENV: 'production', ...env });
+}
+
+/**
+ * One of the backend's programs in a process of its own, with exactly `env`,
+ * run by Node itself with tsx's loader, so that signals reach the program and
+ * not a wrapper.
+ */
+export function spawnEntry(entry: 'server/main.ts' | 'server/worker.ts', env: NodeJS.ProcessEnv): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

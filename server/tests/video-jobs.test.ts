@@ -1,15 +1,14 @@
-import { ChildProcess, spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ServerConfig, loadConfig, projectRoot } from '../config';
+import { ServerConfig, loadConfig } from '../config';
 import { connect } from '../db/connect';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { RedisEngine, redisMissing, startRedis } from './engines/redis-server';
-import { originOf, spawnServer } from './server-process';
+import { originOf, spawnEntry, spawnServer } from './server-process';
 import { Reply, TestServer, freshDatabase, startTestServer } from './test-server';
 import { until as untilWithin } from './until';
 
@@ -89,18 +88,11 @@ const gatedFfmpeg = (site: Site, started: string, gate: string) =>
 /** Whether a video's row shows a thumbnail a job drew (before, it shows the stand-in, or there is no row yet). */
 const drawn = (thumb: string | undefined) => thumb !== undefined && /^uploads\/[0-9a-f]{32}\.jpg$/.test(thumb);
 
-/** `npm run worker`'s program in a process of its own, as on a machine of its own. */
+/** `npm run worker`'s program in a process of its own, as on a machine of its own; output() is all it wrote, both streams. */
 function spawnWorker(env: NodeJS.ProcessEnv) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal!)));
-  return { child, exited, output: () => output };
+  const worker = spawnEntry('server/worker.ts', { ...process.env, NODE_ENV: 'production', ...env });
+  const output = () => worker.output().stdout + worker.output().stderr;
+  return { child: worker.child, exited: worker.exited, output };
 }
 
 /** A stand-in ffmpeg: a shell script, written to `file`, that runs `body` with the real ffmpeg's arguments. */
@@ -233,14 +225,8 @@ describe('npm run worker', () => {
     ],
   ])('refuses to start %s, saying why in one line', async (_case, env, line) => {
     const { REDIS_URL: _redis, JOB_QUEUE: _queue, JOB_CONCURRENCY: _concurrency, ...rest } = process.env;
-    const worker = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
-      cwd: projectRoot,
-      env: { ...rest, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    worker.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise((resolve) => worker.once('exit', resolve));
-    expect({ code, stderr: stderr.trim() }).toEqual({ code: 1, stderr: expect.stringMatching(line) });
+    const worker = spawnEntry('server/worker.ts', { ...rest, ...env });
+    const code = await worker.exited;
+    expect({ code, stderr: worker.output().stderr.trim() }).toEqual({ code: 1, stderr: expect.stringMatching(line) });
   });
 });
