@@ -11,7 +11,7 @@
  *
  *   npm run bench:upload
  */
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { normaliseArgs } from '../server/files/normalise';
+import { encodeLavfi } from '../test-support/lavfi-clip';
 import { ToolRunner } from '../server/files/tool-runner';
 import { VideoTools } from '../server/files/video-tools';
 import { loadConfig } from '../server/config';
@@ -88,26 +89,7 @@ try {
 function draw(clip: Clip, path: string): void {
   const picture = `testsrc2=s=1920x1080:r=30:d=${clip.seconds},noise=alls=12:allf=t+u`;
   const sound = `sine=frequency=330:duration=${clip.seconds}`;
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    picture,
-    '-f',
-    'lavfi',
-    '-i',
-    sound,
-    ...clip.codec,
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-shortest',
-    path,
-  ]);
+  encodeLavfi(path, [picture, sound], [...clip.codec, '-c:a', 'aac', '-b:a', '128k', '-shortest']);
 }
 
 /**

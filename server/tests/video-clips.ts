@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { encodeLavfi } from '../../test-support/lavfi-clip';
+
 /** What a clip is made of: lavfi sources, then the encoding and container arguments. */
 interface ClipRecipe {
   name: string;
@@ -98,8 +100,7 @@ export function makeClip(folder: string, clip: ClipName): string {
   const recipe: ClipRecipe = CLIPS[clip];
   const path = join(folder, recipe.name);
   const encoded = recipe.then ? join(folder, `encoded-${recipe.name}`) : path;
-  const inputs = recipe.inputs.flatMap((graph) => ['-f', 'lavfi', '-i', graph]);
-  execFileSync('ffmpeg', [...quiet, ...inputs, ...recipe.output, encoded]);
+  encodeLavfi(encoded, recipe.inputs, recipe.output);
   if (recipe.then === 'rotate90') execFileSync('ffmpeg', [...quiet, '-i', encoded, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', path]);
   if (recipe.then === 'cut') {
     const bytes = readFileSync(encoded);

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { connect } from '../db/connect';
 import { ToolRunner } from '../files/tool-runner';
 import { VideoTools } from '../files/video-tools';
 import { Reply, TestServer, startTestServer } from './test-server';
+import { encodeLavfi } from '../../test-support/lavfi-clip';
 import { videoToolsPresent } from '../../test-support/video-tools-present';
 import { settledState, storedWhenSettled, until, uploadTo } from './video-upload-client';
 
@@ -263,22 +263,7 @@ describe.skipIf(!hasFfmpeg)(
       ['a frame count past the limit', 'color=s=64x64:d=1:r=200'],
     ])('refuses a clip of %s with 422 without running ffmpeg on it', async (_case, source) => {
       const clip = join(folder, 'clip.mp4');
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        source,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        '-pix_fmt',
-        'yuv420p',
-        clip,
-      ]);
+      encodeLavfi(clip, [source], ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
       const { server, runs } = await serverWithLoggedTools(`refuses-${servers.length}`, { atOnce: 2, queueLength: 10 });
       const userID = await server.newUserId();
       const reply = await uploadTo(server, userID, await readFile(clip), { title: 'Too much' });
