@@ -4,10 +4,12 @@
  * same bytes. All take the same load from child processes (load.ts) on
  * loopback, in alternating rounds; the median round of each is compared. The
  * database is a fresh SQLite file, or a fresh PostgreSQL database when
- * TEST_DATABASE_URL names a server (as the server tests pick theirs). On
- * SQLite the server runs as it does by default, with the page cache that
- * answers a repeated page from kept rows, and once more without it, so that
- * the queries' own cost shows; PostgreSQL keeps no pages anyway.
+ * TEST_DATABASE_URL names a server (as the server tests pick theirs). The
+ * server runs as it does by default (on SQLite with the page cache that
+ * answers a repeated page from kept rows, on PostgreSQL sharing a page's read
+ * among the requests that came together), and once more with
+ * PAGE_CACHE_ROWS=0, where every request reads its own rows, so that the
+ * queries' own cost shows.
  *
  *   npm run bench:server
  *   TEST_DATABASE_URL=postgres://user@host/db npm run bench:server
@@ -62,8 +64,8 @@ async function started(name: string, overrides: Partial<ServerConfig> = {}): Pro
 }
 
 const lumora = await started('cached');
-const uncached = onPostgres ? undefined : await started('uncached', { pageCacheRows: 0 });
-const servers = [lumora, ...(uncached ? [uncached] : [])];
+const uncached = await started('uncached', { pageCacheRows: 0 });
+const servers = [lumora, uncached];
 
 const register = await fetch(lumora.api('addUser'), { method: 'POST', body: JSON.stringify({ uuID: DEMO_DEVICE_ID }) });
 const userId = ((await register.json()) as { data: { userID: string } }).data.userID;
@@ -79,12 +81,10 @@ for (const { path } of operations) {
   if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
   replies.set(`/api/${path}`, { body: Buffer.from(await reply.arrayBuffer()), contentType: reply.headers.get('content-type')! });
 }
-if (uncached) {
-  // The same page but for the media addresses, which name each server's own port.
-  const uncachedPage = await (await fetch(uncached.api('getAllVideos/1'))).text();
-  if (uncachedPage.replaceAll(uncached.origin, lumora.origin) !== replies.get('/api/getAllVideos/1')!.body.toString())
-    throw new Error('the servers answer page 1 differently');
-}
+// The same page but for the media addresses, which name each server's own port.
+const uncachedPage = await (await fetch(uncached.api('getAllVideos/1'))).text();
+if (uncachedPage.replaceAll(uncached.origin, lumora.origin) !== replies.get('/api/getAllVideos/1')!.body.toString())
+  throw new Error('the servers answer page 1 differently');
 
 const floor = createHttpServer((request, response) => {
   const { body, contentType } = replies.get(request.url!)!;
@@ -97,11 +97,9 @@ const floorOrigin = `http://127.0.0.1:${(floor.address() as AddressInfo).port}`;
 const targets = operations.flatMap(({ name, path }) => {
   const bytes = replies.get(`/api/${path}`)!.body.length;
   return [
-    { name: `${name}: floor`, floor: true, url: `${floorOrigin}/api/${path}`, bytes },
-    { name: `${name}: Lumora`, floor: false, url: lumora.api(path), bytes },
-    ...(uncached && path.startsWith('getAllVideos')
-      ? [{ name: `${name}: no page cache`, floor: false, url: uncached.api(path), bytes: bytes }]
-      : []),
+    { name: `${name}: floor`, server: undefined, url: `${floorOrigin}/api/${path}`, bytes },
+    { name: `${name}: Lumora`, server: lumora, url: lumora.api(path), bytes },
+    ...(path.startsWith('getAllVideos') ? [{ name: `${name}: no page cache`, server: uncached, url: uncached.api(path), bytes }] : []),
   ];
 });
 
@@ -128,10 +126,11 @@ try {
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round}`);
     for (const target of targets) {
-      const before = target.floor ? undefined : lumora.databaseName && postgresCpuSeconds(lumora.databaseName);
+      const databaseName = target.server?.databaseName;
+      const before = databaseName && postgresCpuSeconds(databaseName);
       const loaded = await load(target);
       const result: Round = before
-        ? { ...loaded, postgresMicros: (postgresCpuSince(lumora.databaseName!, before) * 1e6) / loaded.requests }
+        ? { ...loaded, postgresMicros: (postgresCpuSince(databaseName, before) * 1e6) / loaded.requests }
         : loaded;
       rounds.get(target.name)!.push(result);
       console.log(`  ${line(target.name, result)}`);
@@ -142,8 +141,8 @@ try {
   console.log('median rounds');
   for (const { name, result } of medians) console.log(`  ${line(name, result)}`);
   let floorResult = medians[0]!.result;
-  for (const { name, floor, result } of medians) {
-    if (floor) {
+  for (const { name, server, result } of medians) {
+    if (!server) {
       floorResult = result;
       continue;
     }

@@ -6,7 +6,11 @@ export interface ChangeCount {
 }
 
 export interface ReadCache {
-  /** Answers the rows `read` gives, or the rows it gave last time under the same key while the database has not changed. */
+  /**
+   * Answers the rows `read` gives, or the rows it gave last time under the
+   * same key while the database has not changed, or those of a read under
+   * the same key that started after this request arrived.
+   */
   rows<Row>(key: string, read: () => Promise<Row[]>): Promise<Row[]>;
   /**
    * To be told as each request arrives, before its handler runs: whatever
@@ -18,15 +22,15 @@ export interface ReadCache {
 /**
  * Rows kept until the database may have changed, as `changes` tells (a count
  * that moves with every change; see sqlite-statements.ts), and at most
- * `maxRows` of them, the least recently used given up first; none when it
- * is 0. Without `changes` nothing is kept: on PostgreSQL other processes
- * write too, and asking whether they did costs a round trip, as much as the
- * read itself. Rows read while the count moved are answered but not kept,
- * since they may be older than the change. Kept rows are frozen: every
- * request that is given them shares them.
+ * `maxRows` of them, the least recently used given up first. Without
+ * `changes` nothing is kept, only shared (`sharedReads`). With `maxRows` 0
+ * every request reads its own rows. Rows read while the count moved are
+ * answered but not kept, since they may be older than the change. Kept rows
+ * are frozen: every request that is given them shares them.
  */
 export function readCache(changes: ChangeCount | undefined, maxRows: number): ReadCache {
-  if (!changes || maxRows === 0) return { rows: (_key, read) => read(), requestArrived: () => {} };
+  if (maxRows === 0) return { rows: (_key, read) => read(), requestArrived: () => {} };
+  if (!changes) return sharedReads();
   const entries = new Map<string, readonly unknown[]>();
   let keptRows = 0;
   let keptAt = changes.current();
@@ -40,8 +44,7 @@ export function readCache(changes: ChangeCount | undefined, maxRows: number): Re
       entries.delete(oldest);
       keptRows -= weight(gone);
     }
-    for (const row of rows) Object.freeze(row);
-    entries.set(key, Object.freeze(rows));
+    entries.set(key, frozen(rows));
     keptRows += weight(rows);
   };
 
@@ -64,4 +67,36 @@ export function readCache(changes: ChangeCount | undefined, maxRows: number): Re
     return fresh;
   };
   return { rows, requestArrived: () => changes.lookAgain() };
+}
+
+/**
+ * On PostgreSQL nothing is kept: other processes write too, and asking
+ * whether they did costs a round trip, as much as the read itself. What
+ * can be saved is the round trip of each of the many requests for the same
+ * rows that come together: they share one read, but only one that started
+ * after they arrived, so each still shows whatever was committed before its
+ * request came. An arrival closes every read under way to later callers;
+ * the requests that arrived in one turn of the loop are handled together
+ * after it, and share.
+ */
+function sharedReads(): ReadCache {
+  const underWay = new Map<string, Promise<readonly unknown[]>>();
+  const rows = <Row>(key: string, read: () => Promise<Row[]>) => {
+    let shared = underWay.get(key);
+    if (!shared) {
+      const started = read().then(frozen);
+      const done = () => {
+        if (underWay.get(key) === started) underWay.delete(key);
+      };
+      started.then(done, done);
+      underWay.set(key, (shared = started));
+    }
+    return shared as Promise<Row[]>;
+  };
+  return { rows, requestArrived: () => underWay.clear() };
+}
+
+function frozen<Rows extends readonly unknown[]>(rows: Rows): Rows {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
 }

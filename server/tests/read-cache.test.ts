@@ -82,3 +82,50 @@ describe('the read cache', () => {
     expect(Object.isFrozen(rows) && Object.isFrozen(rows[0])).toBe(true);
   });
 });
+
+describe('reads shared without a count of changes', () => {
+  it('gives the callers that come while a read is under way its rows, frozen, and reads again once it is done', async () => {
+    const shared = readCache(undefined, 100);
+    const page = countedRead();
+    const together = await Promise.all([shared.rows('a', page.read), shared.rows('a', page.read), shared.rows('a', page.read)]);
+    expect(page.runs()).toBe(1);
+    expect(together.every((rows) => rows === together[0] && Object.isFrozen(rows) && Object.isFrozen(rows[0]))).toBe(true);
+    expect(await shared.rows('a', page.read)).toEqual([{ run: 2, index: 0 }]);
+  });
+
+  it('does not give a request the rows of a read that started before it arrived', async () => {
+    const shared = readCache(undefined, 100);
+    const page = countedRead();
+    const before = shared.rows('a', page.read);
+    shared.requestArrived();
+    const after = shared.rows('a', page.read);
+    const alsoAfter = shared.rows('a', page.read);
+    expect(await before).toEqual([{ run: 1, index: 0 }]);
+    expect(await after).toEqual([{ run: 2, index: 0 }]);
+    expect(await alsoAfter).toBe(await after);
+  });
+
+  it('fails every caller of a failed read, and the next caller reads afresh', async () => {
+    const shared = readCache(undefined, 100);
+    let runs = 0;
+    const failing = async () => {
+      runs++;
+      throw new Error('database unavailable');
+    };
+    const results = await Promise.allSettled([shared.rows('a', failing), shared.rows('a', failing)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(runs).toBe(1);
+    expect(await shared.rows('a', countedRead().read)).toEqual([{ run: 1, index: 0 }]);
+  });
+
+  it.each([
+    ['under another key', 'b', undefined, 100],
+    ['when it may keep no rows', 'a', undefined, 0],
+    ['when there is a count of changes but it may keep none', 'a', changeCount(), 0],
+  ])('does not share %s', async (_case, otherKey, changes, maxRows) => {
+    const cached = readCache(changes, maxRows);
+    const page = countedRead();
+    await Promise.all([cached.rows('a', page.read), cached.rows(otherKey, page.read)]);
+    expect(page.runs()).toBe(2);
+  });
+});
