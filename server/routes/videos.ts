@@ -6,7 +6,7 @@ import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
 import { findUser, numericId, userIdOf } from '../db/queries/lookups';
 import { listPage, pageOf, pages, uploadsOf } from '../db/queries/lists';
-import { CountColumn, categoryById, countOneIn, videoForUser } from '../db/queries/videos';
+import { CountColumn, categoryById, countOneIn, videoReader } from '../db/queries/videos';
 import { envelope, summariesEnvelope } from './replies';
 
 type PageParams = { Params: { pageNo: string } };
@@ -17,17 +17,23 @@ export function allVideosRows({ db, config, cached }: Pick<ApiContext, 'db' | 'c
   return cached.rows(`allVideos ${page.offset}`, () => listPage(db, pages.allVideos(db, page.limit, page.offset)));
 }
 
+/** A page of popular videos through the page cache; the Popular page's first card reads page 1 here too. */
+export function popularVideosRows({ db, config, cached }: Pick<ApiContext, 'db' | 'config' | 'cached'>, pageNo: number) {
+  const page = pageOf(pageNo, config.pageSize);
+  return cached.rows(`popularVideos ${page.offset}`, () => listPage(db, pages.popularVideos(db, page.limit, page.offset)));
+}
+
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
 export async function videoRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
+  const readVideo = videoReader(db);
   app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
     const rows = await allVideosRows({ db, config, cached }, Number(request.params.pageNo));
     return summariesEnvelope(rows, address(request), 'All videos');
   });
 
   app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
-    const page = pageOf(Number(request.params.pageNo), config.pageSize);
-    const rows = await cached.rows(`popularVideos ${page.offset}`, () => listPage(db, pages.popularVideos(db, page.limit, page.offset)));
+    const rows = await popularVideosRows({ db, config, cached }, Number(request.params.pageNo));
     return summariesEnvelope(rows, address(request), 'Popular videos');
   });
 
@@ -60,7 +66,7 @@ export async function videoRoutes(app: FastifyInstance, { db, config, cached, ad
     const videoId = numericId(request.params.videoID);
     // An id that names nobody is looked up as one no user has, so that a missing video is still told first.
     const userId = userIdOf(request.params.userID) ?? '';
-    const video = videoId === undefined ? undefined : (await db.executeQuery(videoForUser(db, videoId, userId))).rows[0];
+    const video = videoId === undefined ? undefined : await readVideo({ videoId, userId });
     if (!video) throw notFound('Video');
     if (!video.user_found) throw notFound('User');
     const to = address(request);

@@ -42,6 +42,36 @@ describe('favourites and counts', () => {
     expect(listed).toEqual(ids.slice(0, 3).reverse());
   });
 
+  it('answers simultaneous getVideo requests, for many users and videos, each as it answers the request alone', async () => {
+    const [fan, other] = [await server.newUserId(), await server.newUserId()];
+    const [first, second] = await someVideoIds();
+    await server.get(`addFavourite/${first}/${fan}`);
+    const nobody = '0'.repeat(32);
+    const asks = [first, second, 999_999].flatMap((videoID) =>
+      [fan, other, nobody, 'not-an-id'].map((userID) => `getVideo/${videoID}/${userID}`),
+    );
+    const alone = [];
+    for (const path of asks) alone.push(await server.get(path));
+    const together = await Promise.all([...asks, ...asks].map((path) => server.get(path)));
+    const answer = ({ status, body }: { status: number; body: unknown }) => ({ status, body });
+    expect(together.map(answer)).toEqual([...alone, ...alone].map(answer));
+    expect(alone.map(({ status }) => status)).toEqual([200, 200, 404, 404, 200, 200, 404, 404, 404, 404, 404, 404]);
+    expect(alone.map(({ body }) => (body as { data?: { isFavourite: number } }).data?.isFavourite)).toEqual([
+      1,
+      0,
+      undefined,
+      undefined,
+      0,
+      0,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('counts each view and download once, and the lists show the new view count', async () => {
     const userID = await server.newUserId();
     const [videoID] = await someVideoIds();

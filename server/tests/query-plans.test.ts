@@ -5,7 +5,7 @@ import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
 import { newestComments, pages, uploadsOf } from '../db/queries/lists';
-import { videoForUser } from '../db/queries/videos';
+import { videosForUsers } from '../db/queries/videos';
 import { connectedDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
@@ -18,7 +18,11 @@ const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, in
   ['favourite videos: a deep page', (db) => pages.favouriteVideos(db, 10, someUser, 5000), true],
   ["a user's uploads", (db) => uploadsOf(db, someUser), false],
   ['the newest comments with their authors', (db) => newestComments(db, 7, 200), false],
-  ['a video with its uploader and favourites', (db) => videoForUser(db, 7, someUser), false],
+  [
+    'videos with their uploaders and favourites, for several users',
+    (db) => videosForUsers(db, JSON.stringify([7, 8, 9].map((id, index) => ({ n: index + 1, video_id: id, user_id: someUser })))),
+    false,
+  ],
 ];
 
 /**
@@ -49,9 +53,9 @@ describe('query plans', () => {
     } else {
       const plan = await sqlitePlan(connection.db, query);
       // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be
-      // walked, or the few rows of a page a subquery has found.
+      // walked, or the few rows of a page a subquery has found, or the asks a statement was given.
       const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
-      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page)$/);
+      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page)$|^SCAN json_each VIRTUAL TABLE/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }

@@ -1,6 +1,7 @@
-import { Kysely } from 'kysely';
+import { CompiledQuery, ExpressionBuilder, Kysely, PostgresAdapter, SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../compiled-once';
+import { readInBatches } from '../read-batches';
 import { Database } from '../schema';
 
 type Db = Kysely<Database>;
@@ -8,33 +9,116 @@ type Db = Kysely<Database>;
 /** Whether a category exists. */
 export const categoryById = compiledOnce((db: Db, id: number) => db.selectFrom('categories').select('id').where('id', '=', id));
 
-/** A video with its uploader, its count of favourites, whether the user has it among them and whether the user exists. */
-export const videoForUser = compiledOnce((db: Db, videoId: number, userId: string) =>
-  db
-    .selectFrom('videos')
-    .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
-    .select((eb) => [
-      'videos.id',
-      'videos.category_id',
-      'videos.title',
-      'videos.file',
-      'videos.thumb',
-      'videos.view_count',
-      'videos.download_count',
-      'uploader.name',
-      'uploader.image',
-      eb
-        .selectFrom('favourites')
-        .select(eb.fn.countAll<number>().as('count'))
-        .whereRef('favourites.video_id', '=', 'videos.id')
-        .as('favourites'),
-      eb
-        .exists(eb.selectFrom('favourites').select('video_id').where('user_id', '=', userId).whereRef('video_id', '=', 'videos.id'))
-        .as('mine'),
-      eb.exists(eb.selectFrom('users').select('id').where('id', '=', userId)).as('user_found'),
-    ])
-    .where('videos.id', '=', videoId),
+/** What getVideo is asked: a video, for a user (`''` for an id that names nobody). */
+export interface VideoAsk {
+  videoId: number;
+  userId: string;
+}
+
+/**
+ * Videos with their uploaders, their counts of favourites, whether the
+ * asking user has each among them and whether that user exists, for several
+ * asks in one statement. The asks come as one JSON text, so the statement's
+ * text is the same for any number of them; each row carries its ask's place
+ * `n`, from 1, and an ask whose video does not exist has no row.
+ */
+export const videosForUsers = compiledOnce((db: Db, asks: string) =>
+  withAskedVideo(db, db.selectFrom(askedVideos(db, asks))).select((eb) => [
+    'ask.n',
+    'video.id',
+    'video.category_id',
+    'video.title',
+    'video.file',
+    'video.thumb',
+    'video.view_count',
+    'video.download_count',
+    'video.name',
+    'video.image',
+    eb
+      .selectFrom('favourites')
+      .select(eb.fn.countAll<number>().as('count'))
+      .whereRef('favourites.video_id', '=', 'video.id')
+      .as('favourites'),
+    eb
+      .exists(
+        eb
+          .selectFrom('favourites as chosen')
+          .select('chosen.video_id')
+          .whereRef('chosen.user_id', '=', 'ask.user_id')
+          .whereRef('chosen.video_id', '=', 'video.id'),
+      )
+      .as('mine'),
+    eb.exists(eb.selectFrom('users as viewer').select('viewer.id').whereRef('viewer.id', '=', 'ask.user_id')).as('user_found'),
+  ]),
 );
+
+export type VideoForUser = ReturnType<typeof videosForUsers> extends CompiledQuery<infer Row> ? Row : never;
+
+type Asked = { n: number; video_id: number; user_id: string };
+
+/** The asks as rows (n, video_id, user_id) of a table named `ask`. */
+function askedVideos(db: Db, asks: string) {
+  return isPostgres(db)
+    ? sql<Asked>`json_to_recordset(CAST(${asks} AS json))`.as<'ask'>(sql`ask(n int, video_id int, user_id text)`)
+    : sql<Asked>`(SELECT value ->> 'n' AS n, value ->> 'video_id' AS video_id, value ->> 'user_id' AS user_id FROM json_each(${asks}))`.as(
+        'ask',
+      );
+}
+
+/**
+ * Each ask joined to its video with the uploader, as `video`. PostgreSQL
+ * fetches it by key for each ask, which a LATERAL subquery with a LIMIT
+ * makes it do whatever its statistics say: the statement is planned once
+ * per connection, maybe while the tables are still small, and a plan that
+ * hashed the whole table of videos then would be kept when it is large.
+ */
+function withAskedVideo(db: Db, asks: SelectQueryBuilder<Database & { ask: Asked }, 'ask', object>) {
+  const video = (eb: ExpressionBuilder<Database & { ask: Asked }, 'ask'>) =>
+    eb
+      .selectFrom('videos')
+      .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
+      .select([
+        'videos.id',
+        'videos.category_id',
+        'videos.title',
+        'videos.file',
+        'videos.thumb',
+        'videos.view_count',
+        'videos.download_count',
+        'uploader.name',
+        'uploader.image',
+      ]);
+  return isPostgres(db)
+    ? asks.innerJoinLateral(
+        (eb) => video(eb).whereRef('videos.id', '=', 'ask.video_id').limit(sql.lit(1)).as('video'),
+        (join) => join.onTrue(),
+      )
+    : asks.innerJoin(
+        (eb) => video(eb).as('video'),
+        (join) => join.onRef('video.id', '=', 'ask.video_id'),
+      );
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * getVideo's read of one ask. On PostgreSQL the asks made together are read
+ * in one statement (read-batches.ts); on SQLite there is no round trip to
+ * spare, so each is read alone, at once.
+ */
+export function videoReader(db: Db): (ask: VideoAsk) => Promise<VideoForUser | undefined> {
+  const readAll = async (asks: readonly VideoAsk[]) => {
+    const text = JSON.stringify(asks.map(({ videoId, userId }, index) => ({ n: index + 1, video_id: videoId, user_id: userId })));
+    const answers: (VideoForUser | undefined)[] = new Array(asks.length);
+    for (const row of (await db.executeQuery(videosForUsers(db, text))).rows) answers[row.n - 1] = row;
+    return answers;
+  };
+  if (isPostgres(db)) return readInBatches(readAll, MAX_ASKS_A_STATEMENT);
+  return async (ask) => (await readAll([ask]))[0];
+}
+
+/** Enough for the requests of one turn under any load seen; more wait for the next statement. */
+const MAX_ASKS_A_STATEMENT = 100;
 
 export type CountColumn = 'view_count' | 'download_count';
 
