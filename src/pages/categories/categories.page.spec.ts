@@ -45,9 +45,9 @@ describe('CategoriesPage', () => {
     expect(element.querySelector('ion-toolbar ion-menu-button')).not.toBeNull();
     expect(tiles().map((tile) => tile.querySelector('.name')?.textContent)).toEqual(seven.map((c) => c.catName));
     expect(tiles().map((tile) => tile.querySelector('img')?.getAttribute('src'))).toEqual(seven.map((c) => c.image));
-    // Columns of size 4 of Ionic's 12 wrap in one row: three, three and one.
-    const columns = Array.from(element.querySelectorAll('ion-row > ion-col'));
-    expect(columns.map((column) => column.getAttribute('size'))).toEqual(Array(7).fill('4'));
+    // One cell of a third per tile, in one wrapping row: three, three and one.
+    const cells = Array.from(element.querySelectorAll('.grid > .cell'));
+    expect(cells.map((cell) => cell.querySelectorAll('.tile').length)).toEqual(Array(7).fill(1));
     expect(log.mock.calls).toEqual([['CategoriesPage']]);
   });
 
