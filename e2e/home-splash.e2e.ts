@@ -11,14 +11,14 @@ type Rect = [number, number, number, number];
 interface Watched {
   /** Every layout shift from the first paint on, with what moved. */
   shifts: { value: number; sources: string[] }[];
-  /** Where the server-written splash drew its picture and title, once the page was read. */
-  splash?: { picture: Rect; title: Rect };
-  /** The moment the splash went: where the app's first card is then, and whether its picture was drawn already. */
-  handover?: { picture: Rect; title: Rect; pictureDrawn: boolean };
+  /** Where the server-written splash drew its bar's title and its card's picture and title, once the page was read. */
+  splash?: { bar: Rect; picture: Rect; title: Rect };
+  /** The moment the splash went: where the app's bar title and first card are then, and whether its picture was drawn already. */
+  handover?: { bar: Rect; picture: Rect; title: Rect; pictureDrawn: boolean };
 }
 
-/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over. */
-function watch(): void {
+/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over to `screen`'s first card. */
+function watch(screen: string): void {
   const watched: Watched = { shifts: [] };
   (window as unknown as { watched: Watched }).watched = watched;
   new PerformanceObserver((list) => {
@@ -40,14 +40,19 @@ function watch(): void {
   document.addEventListener('DOMContentLoaded', () => {
     const splash = document.querySelector('.home-splash');
     if (splash)
-      watched.splash = { picture: box(splash.querySelector('img')!), title: textBox(splash.querySelector('.home-splash-title')!) };
+      watched.splash = {
+        bar: textBox(splash.querySelector('.home-splash-bar')!),
+        picture: box(splash.querySelector('img')!),
+        title: textBox(splash.querySelector('.home-splash-title')!),
+      };
   });
   new MutationObserver((records) => {
     const gone = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('home-splash')));
-    const card = document.querySelector('app-home app-video-card');
+    const card = document.querySelector(`${screen} app-video-card`);
     if (!gone || !card) return;
     const picture = card.querySelector<HTMLImageElement>('.thumbnail img')!;
     watched.handover = {
+      bar: textBox(document.querySelector(`${screen} ion-title`)!),
       picture: box(picture),
       title: textBox(card.querySelector('.title')!),
       pictureDrawn: picture.complete && picture.naturalWidth > 0,
@@ -55,14 +60,23 @@ function watch(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Opens Home in a fresh context and lets it settle, including the idle fetches of the next screens: the requests, in order. */
-async function openHome(context: BrowserContext, baseUrl: string): Promise<{ page: Page; requests: string[] }> {
-  await context.addInitScript(watch);
+interface Tab {
+  name: string;
+  path: string;
+  /** The screen's element. */
+  screen: string;
+  /** Its list's operation. */
+  list: string;
+}
+
+/** Opens a tab in a fresh context and lets it settle, including the idle fetches of the next screens: the requests, in order. */
+async function openTab(context: BrowserContext, baseUrl: string, tab: Tab): Promise<{ page: Page; requests: string[] }> {
+  await context.addInitScript(watch, tab.screen);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url().replace(baseUrl, '')}`));
-  await page.goto(baseUrl);
-  await page.locator('app-home app-video-card .thumbnail img').first().waitFor();
+  await page.goto(baseUrl + tab.path);
+  await page.locator(`${tab.screen} app-video-card .thumbnail img`).first().waitFor();
   await page.waitForFunction(() => !document.querySelector('.home-splash'));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
@@ -73,7 +87,12 @@ async function openHome(context: BrowserContext, baseUrl: string): Promise<{ pag
 const watchedIn = (page: Page) => page.evaluate(() => (window as unknown as { watched: Watched }).watched);
 const apiCalls = (requests: string[]) => requests.filter((line) => line.includes('/api/')).map((line) => /\/api\/([^?]+)/.exec(line)![1]);
 
-describe("Home's first card, written by the server", () => {
+const TABS: Tab[] = [
+  { name: 'Home', path: '/', screen: 'app-home', list: 'getAllVideos' },
+  { name: 'Popular', path: '/tabs/popular', screen: 'app-popular', list: 'getPopularVideos' },
+];
+
+describe.each(TABS)("$name's first card, written by the server", (tab) => {
   let harness: Harness;
   let first: { title: string; thumbImage: string };
   let written: { page: Page; requests: string[] };
@@ -81,15 +100,15 @@ describe("Home's first card, written by the server", () => {
 
   beforeAll(async () => {
     harness = await startHarness();
-    first = (await harness.api('getAllVideos/1')).data[0];
-    written = await openHome(harness.context, harness.baseUrl);
+    first = (await harness.api(`${tab.list}/1`)).data[0];
+    written = await openTab(harness.context, harness.baseUrl, tab);
     // The same app from the page the build wrote, as the Android package has it: no card in its splash.
     const context = await harness.context.browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     // The same device as the harness's, so that registration gives the same profile and its picture.
     await context.addInitScript((id) => localStorage.setItem('lumora.deviceId', id), DEMO_DEVICE);
     const staticPage = readFileSync(resolve('www/index.html'), 'utf8');
-    await context.route(`${harness.baseUrl}/`, (route) => route.fulfill({ contentType: 'text/html', body: staticPage }));
-    plain = { context, requests: (await openHome(context, harness.baseUrl)).requests };
+    await context.route(harness.baseUrl + tab.path, (route) => route.fulfill({ contentType: 'text/html', body: staticPage }));
+    plain = { context, requests: (await openTab(context, harness.baseUrl, tab)).requests };
   });
 
   afterAll(async () => {
@@ -100,15 +119,15 @@ describe("Home's first card, written by the server", () => {
   it("is replaced by the app's own card in the same place, its picture drawn, with no layout shift", async () => {
     const { shifts, splash, handover } = await watchedIn(written.page);
     expect(splash).toBeDefined();
-    expect(handover).toEqual({ picture: splash!.picture, title: splash!.title, pictureDrawn: true });
+    expect(handover).toEqual({ ...splash, pictureDrawn: true });
     expect(splash!.picture[2]).toBeGreaterThan(0);
     expect(shifts).toEqual([]);
-    expect(await written.page.locator('app-home app-video-card .title').first().textContent()).toBe(first.title);
+    expect(await written.page.locator(`${tab.screen} app-video-card .title`).first().textContent()).toBe(first.title);
   });
 
   it('sends exactly the requests of the page without it: the API calls in their order, the picture once', async () => {
-    expect(apiCalls(written.requests)).toEqual(['addUser', 'getAllVideos/1']);
-    expect(apiCalls(plain.requests)).toEqual(['addUser', 'getAllVideos/1']);
+    expect(apiCalls(written.requests)).toEqual(['addUser', `${tab.list}/1`]);
+    expect(apiCalls(plain.requests)).toEqual(['addUser', `${tab.list}/1`]);
     const picture = `GET ${first.thumbImage.replace(harness.baseUrl, '')}`;
     expect(written.requests.filter((line) => line === picture)).toHaveLength(1);
     expect([...written.requests].sort()).toEqual([...plain.requests].sort());

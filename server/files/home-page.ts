@@ -5,7 +5,32 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { Coding } from './content-coding';
 
-/** What the Home page draws of the first video before the app runs: both as the server's own reply gives them. */
+/** A tab whose page the server draws before the app runs: its bar, and under it the first card of its list. */
+export interface SplashScreen {
+  /** The screen's address as the app's router ends on it. */
+  route: string;
+  /** The bar's title, as the screen draws it. */
+  title: string;
+  /** Home draws its title smaller than the kit's. */
+  smallTitle?: boolean;
+  /** Which page 1 gives the first card. */
+  list: 'allVideos' | 'popularVideos';
+}
+
+const HOME: SplashScreen = { route: '/tabs/home', title: 'Download Video Status', smallTitle: true, list: 'allVideos' };
+const POPULAR: SplashScreen = { route: '/tabs/popular', title: 'Popular Video', list: 'popularVideos' };
+
+/** The addresses that open on each of those tabs, as the app itself reads them. */
+const SCREENS = new Map<string, SplashScreen>([
+  ...['/', '/tabs', '/tabs/', '/tabs/home', '/tabs/home/'].map((path) => [path, HOME] as const),
+  ...['/tabs/popular', '/tabs/popular/'].map((path) => [path, POPULAR] as const),
+]);
+
+export function splashScreenAt(path: string): SplashScreen | undefined {
+  return SCREENS.get(path);
+}
+
+/** What a tab's page draws of its list's first video before the app runs: both as the server's own reply gives them. */
 export interface FirstCard {
   /** An absolute http(s) address built by the server, never taken from the request. */
   picture: string;
@@ -21,8 +46,8 @@ export interface HomePageCopy {
 
 /** Written by the build beside the app: the chunks Home loads as it starts. */
 const FIRST_SCREEN = '.first-screen.json';
-/** Pages kept ready, one per first card and media host; a new upload or host adds one, the oldest goes. */
-const KEPT = 8;
+/** Pages kept ready, one per screen, first card and media host; a new upload or host adds one, the oldest goes. */
+const KEPT = 12;
 /** Compressed once per first card, so a little below the build's best saves time where it is spent. */
 const BROTLI_QUALITY = 9;
 
@@ -30,13 +55,14 @@ const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => escapes[character]!);
 
 /**
- * The page sent for Home: the built index.html with the first card drawn in
- * its splash, the card's picture preloaded and Home's chunks named for
- * modulepreload. The page the build wrote stays as it is: the Android
- * package and every other address use it. Undefined when the app is not
- * built or its page lacks the places the additions go.
+ * The page sent for a tab of SCREENS: the built index.html with the tab's
+ * bar and its first card drawn in its splash, the card's picture preloaded
+ * and the chunks the app loads as it starts named for modulepreload. Without
+ * a first card (an empty or failed page 1) it keeps the app's own splash. The page the build wrote stays as it is: the Android package
+ * and every other address use it. Undefined when the app is not built or its
+ * page lacks the places the additions go.
  */
-export function homePageWriter(wwwDir: string): ((card: FirstCard | undefined) => HomePageCopy) | undefined {
+export function homePageWriter(wwwDir: string): ((screen: SplashScreen, card: FirstCard | undefined) => HomePageCopy) | undefined {
   let page: string;
   try {
     page = readFileSync(join(wwwDir, 'index.html'), 'utf8');
@@ -51,11 +77,11 @@ export function homePageWriter(wwwDir: string): ((card: FirstCard | undefined) =
     .join('');
 
   const kept = new Map<string, HomePageCopy>();
-  return (card) => {
-    const key = card ? `${card.picture}\n${card.title}` : '';
+  return (screen, card) => {
+    const key = `${screen.route}\n${card ? `${card.picture}\n${card.title}` : ''}`;
     const ready = kept.get(key);
     if (ready) return ready;
-    const html = page.slice(0, head) + preload(card) + modules + page.slice(head, root) + splash(card) + page.slice(root);
+    const html = page.slice(0, head) + preload(card) + modules + page.slice(head, root) + splash(screen, card) + page.slice(root);
     const copy = compressed(html);
     if (kept.size >= KEPT) kept.delete(kept.keys().next().value!);
     kept.set(key, copy);
@@ -76,9 +102,11 @@ function homeChunks(wwwDir: string): string[] {
 const preload = (card: FirstCard | undefined) =>
   card ? `<link rel="preload" as="image" href="${escapeHtml(card.picture)}" fetchpriority="high">` : '';
 
-const splash = (card: FirstCard | undefined) =>
+// The app reads the route to know which screen takes over.
+const splash = (screen: SplashScreen, card: FirstCard | undefined) =>
   card
-    ? '<div class="home-splash" aria-hidden="true"><div class="home-splash-bar">Download Video Status</div>' +
+    ? `<div class="home-splash" data-screen="${escapeHtml(screen.route)}" aria-hidden="true">` +
+      `<div class="home-splash-bar${screen.smallTitle ? '' : ' tab-title'}">${escapeHtml(screen.title)}</div>` +
       '<div class="home-splash-card"><div class="home-splash-thumbnail">' +
       `<img src="${escapeHtml(card.picture)}" alt="" fetchpriority="high" decoding="sync"></div>` +
       `<div class="home-splash-title">${escapeHtml(card.title)}</div></div></div>`

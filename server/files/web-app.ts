@@ -5,13 +5,10 @@ import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CODINGS, Coding, acceptedCoding } from './content-coding';
-import { FirstCard, HomePageCopy, homePageWriter } from './home-page';
+import { FirstCard, HomePageCopy, SplashScreen, homePageWriter, splashScreenAt } from './home-page';
 
-/** The first card of Home's list as the API gives it now; undefined when the list is empty. */
-export type FirstCardSource = (request: FastifyRequest) => Promise<FirstCard | undefined>;
-
-/** The app's addresses that open on Home, as the app itself reads them. */
-const HOME_PATHS = new Set(['/', '/tabs', '/tabs/', '/tabs/home', '/tabs/home/']);
+/** The first card of a tab's list as the API gives it now; undefined when the list is empty. */
+export type FirstCardSource = (request: FastifyRequest, screen: SplashScreen) => Promise<FirstCard | undefined>;
 
 /**
  * Files whose name carries a hash of their content never change under that
@@ -46,8 +43,9 @@ const TEXT_TYPES: Record<string, string> = {
  * a request looks its file up instead of asking the disk for it and for each
  * compressed copy. A new build is served after a restart.
  *
- * Home's addresses get the page with the first card of `firstCard` drawn in
- * it (home-page.ts); a failed read leaves the page without it.
+ * The addresses of Home and Popular get the page with the tab's bar
+ * and the first card of `firstCard` drawn in it (home-page.ts); a failed
+ * read leaves the page without it.
  */
 export async function registerWebApp(app: FastifyInstance, wwwDir: string, firstCard?: FirstCardSource): Promise<void> {
   await app.register(fastifyStatic, { root: wwwDir, serve: false });
@@ -55,12 +53,12 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string, first
   const homePage = firstCard && homePageWriter(wwwDir);
   const sendHome =
     homePage &&
-    (async (request: FastifyRequest, reply: FastifyReply) => {
-      const card = await firstCard(request).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'Home page written without its first card');
+    (async (request: FastifyRequest, reply: FastifyReply, screen: SplashScreen) => {
+      const card = await firstCard(request, screen).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'Tab page written without its first card');
         return undefined;
       });
-      return sendHomePage(request, reply, homePage(card));
+      return sendHomePage(request, reply, homePage(screen, card));
     });
 
   const isPage = (request: FastifyRequest, path: string) =>
@@ -71,7 +69,8 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string, first
     url: '/*',
     handler: (request, reply) => {
       const path = pathOf(request);
-      if (sendHome && path !== undefined && HOME_PATHS.has(path) && isPage(request, path)) return sendHome(request, reply);
+      const screen = path === undefined ? undefined : splashScreenAt(path);
+      if (sendHome && screen && isPage(request, path!)) return sendHome(request, reply, screen);
       const file = path === undefined || !isPage(request, path) ? undefined : path === '/' ? '/index.html' : path;
       const copies = file === undefined ? undefined : files.get(file);
       if (!copies) return reply.callNotFound();
@@ -82,7 +81,8 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string, first
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request) ?? '';
     const page = isPage(request, path);
-    if (sendHome && page && HOME_PATHS.has(path)) return sendHome(request, reply);
+    const screen = splashScreenAt(path);
+    if (sendHome && page && screen) return sendHome(request, reply, screen);
     const copies = page ? files.get('/index.html') : undefined;
     if (copies) return sendAppFile(request, reply, wwwDir, '/index.html', copies);
     return reply.status(404).send({ msg: page ? 'The app is not built yet: run npm run build' : 'Not found' });

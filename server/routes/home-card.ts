@@ -1,17 +1,24 @@
+import { SplashScreen } from '../files/home-page';
 import { FirstCardSource } from '../files/web-app';
 import { ApiContext } from './context';
-import { allVideosRows } from './videos';
+import { allVideosRows, popularVideosRows } from './videos';
+
+const pageOne: Record<SplashScreen['list'], typeof allVideosRows> = {
+  allVideos: allVideosRows,
+  popularVideos: popularVideosRows,
+};
 
 /**
- * Home's first card as page 1 of getAllVideos would give it to this request:
- * the same cached rows, the same picture address; so it follows a new upload
- * exactly when that reply does, and costs no read the reply has not made.
+ * A tab's first card as page 1 of its list (getAllVideos, getPopularVideos)
+ * would give it to this request: the same cached rows, the same picture
+ * address; so it follows a new upload exactly when that reply does, and
+ * costs no read the reply has not made.
  */
 export function homeFirstCard(context: ApiContext): FirstCardSource {
-  return async (request) => {
+  return async (request, screen) => {
     // As for an API request: whatever others wrote before the page was asked for shows in it.
     context.cached.requestArrived();
-    const [first] = await allVideosRows(context, 1);
+    const [first] = await pageOne[screen.list](context, 1);
     return first && { picture: context.address(request)(first.thumb), title: first.title };
   };
 }

@@ -38,7 +38,7 @@ function getPage(url: string, headers: Record<string, string> = {}): Promise<Pag
 const INDEX = '<!doctype html><html><head><title>Lumora</title></head><body><app-root><div class="splash"></div></app-root></body></html>';
 const CHUNKS = ['chunk-AbCd_123.js', 'chunk-EfGh-456.js'];
 
-describe('the Home page written by the server', () => {
+describe('the Home and Popular pages written by the server', () => {
   let server: TestServer;
   let other: Connection;
   let www: string;
@@ -56,12 +56,19 @@ describe('the Home page written by the server', () => {
     await rm(www, { recursive: true, force: true });
   });
 
-  const firstOfPageOne = async () => (await server.get('getAllVideos/1')).body.data[0];
+  const firstOfPageOne = async (list = 'getAllVideos') => (await server.get(`${list}/1`)).body.data[0];
 
-  it.each(['/', '/tabs', '/tabs/home', '/tabs/home/'])(
-    'at %s carries the first card of page 1, its preload and the chunks Home needs',
-    async (path) => {
-      const first = await firstOfPageOne();
+  it.each([
+    ['/', 'getAllVideos', 'Download Video Status'],
+    ['/tabs', 'getAllVideos', 'Download Video Status'],
+    ['/tabs/home', 'getAllVideos', 'Download Video Status'],
+    ['/tabs/home/', 'getAllVideos', 'Download Video Status'],
+    ['/tabs/popular', 'getPopularVideos', 'Popular Video'],
+    ['/tabs/popular/', 'getPopularVideos', 'Popular Video'],
+  ])(
+    'at %s carries the first card of page 1 of %s under its bar, its preload and the chunks the app starts with',
+    async (path, list, title) => {
+      const first = await firstOfPageOne(list);
       const { status, headers, text } = await getPage(server.origin + path);
       expect(status).toBe(200);
       expect(headers['content-type']).toBe('text/html; charset=utf-8');
@@ -70,6 +77,7 @@ describe('the Home page written by the server', () => {
       expect(head).toContain(`<link rel="preload" as="image" href="${first.thumbImage}" fetchpriority="high">`);
       for (const chunk of CHUNKS) expect(head).toContain(`<link rel="modulepreload" href="${chunk}">`);
       const splash = text.slice(text.indexOf('<div class="home-splash"'), text.indexOf('<app-root>'));
+      expect(splash).toContain(`<div class="home-splash-bar${list === 'getAllVideos' ? '' : ' tab-title'}">${title}</div>`);
       expect(splash).toContain(`<img src="${first.thumbImage}" alt=""`);
       expect(splash).toContain(`<div class="home-splash-title">${first.title}</div>`);
       // The app's own splash follows, untouched.
@@ -77,7 +85,7 @@ describe('the Home page written by the server', () => {
     },
   );
 
-  it.each(['/tabs/popular', '/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
+  it.each(['/tabs/library', '/tabs/categories', '/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
     expect((await getPage(server.origin + path)).text).toBe(INDEX);
   });
 

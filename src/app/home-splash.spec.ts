@@ -4,10 +4,10 @@ import { Subject } from 'rxjs';
 import { FIRST_PICTURE_WAIT_MS } from '../lists/paged-video-list-view';
 import { handOverHomeSplash } from './home-splash';
 
-/** A page with the server's splash, a router whose navigations the test ends, and a first card the test draws. */
-function start() {
+/** A page with the server's splash for `screen`, a router whose navigations the test ends, and a first card the test draws. */
+function start(screen = '/tabs/home') {
   const doc = document.implementation.createHTMLDocument();
-  doc.body.innerHTML = '<div class="home-splash"></div><app-root></app-root>';
+  doc.body.innerHTML = `<div class="home-splash" data-screen="${screen}"></div><app-root></app-root>`;
   const events = new Subject<Event>();
   let drawCard!: () => void;
   const firstCardShown = new Promise<void>((resolve) => (drawCard = resolve));
@@ -23,10 +23,13 @@ function start() {
 describe('handOverHomeSplash', () => {
   afterEach(() => vi.useRealTimers());
 
-  it("keeps the splash over Home until the app's first card is drawn", async () => {
+  it.each([
+    ['Home', '/tabs/home'],
+    ['Popular', '/tabs/popular'],
+  ])("keeps the splash over %s until the app's first card is drawn", async (_screen, route) => {
     vi.useFakeTimers();
-    const page = start();
-    page.navigated('/tabs/home');
+    const page = start(route);
+    page.navigated(route);
     await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 1);
     expect(page.splashShown()).toBe(true);
     page.drawCard();
@@ -37,6 +40,7 @@ describe('handOverHomeSplash', () => {
 
   it.each([
     ['the app opens elsewhere', (page: ReturnType<typeof start>) => page.navigated('/video/3'), 0],
+    ["the app opens on another tab than the splash's", (page: ReturnType<typeof start>) => page.navigated('/tabs/popular'), 0],
     [
       'no card comes in time (a failed or empty first page)',
       (page: ReturnType<typeof start>) => page.navigated('/tabs/home'),
