@@ -5,7 +5,7 @@ import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
 import { newestComments, pages, uploadsOf } from '../db/queries/lists';
-import { videosForUsers } from '../db/queries/videos';
+import { isPostgres, videoForUser, videosForUsers } from '../db/queries/videos';
 import { connectedDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
@@ -19,8 +19,11 @@ const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, in
   ["a user's uploads", (db) => uploadsOf(db, someUser), false],
   ['the newest comments with their authors', (db) => newestComments(db, 7, 200), false],
   [
-    'videos with their uploaders and favourites, for several users',
-    (db) => videosForUsers(db, JSON.stringify([7, 8, 9].map((id, index) => ({ n: index + 1, video_id: id, user_id: someUser })))),
+    'videos with their uploaders and favourites, as getVideo reads them (several asks at once on PostgreSQL)',
+    (db) =>
+      isPostgres(db)
+        ? videosForUsers(db, JSON.stringify([7, 8, 9].map((id, index) => ({ n: index + 1, video_id: id, user_id: someUser }))))
+        : videoForUser(db, 7, someUser),
     false,
   ],
 ];
@@ -55,7 +58,7 @@ describe('query plans', () => {
       // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be
       // walked, or the few rows of a page a subquery has found, or the asks a statement was given.
       const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
-      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page)$|^SCAN json_each VIRTUAL TABLE/);
+      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|ask)$|^SCAN CONSTANT ROW$/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }

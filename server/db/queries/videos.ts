@@ -1,4 +1,4 @@
-import { CompiledQuery, ExpressionBuilder, Kysely, PostgresAdapter, SelectQueryBuilder, sql } from 'kysely';
+import { AliasedRawBuilder, CompiledQuery, ExpressionBuilder, Kysely, PostgresAdapter, SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../compiled-once';
 import { readInBatches } from '../read-batches';
@@ -15,15 +15,30 @@ export interface VideoAsk {
   userId: string;
 }
 
+type Asked = { n: number; video_id: number; user_id: string };
+type Asks = AliasedRawBuilder<Asked, 'ask'>;
+
 /**
  * Videos with their uploaders, their counts of favourites, whether the
  * asking user has each among them and whether that user exists, for several
- * asks in one statement. The asks come as one JSON text, so the statement's
- * text is the same for any number of them; each row carries its ask's place
- * `n`, from 1, and an ask whose video does not exist has no row.
+ * asks in one statement (on PostgreSQL). The asks come as one JSON text, so
+ * the statement's text is the same for any number of them; each row carries
+ * its ask's place `n`, from 1, and an ask whose video does not exist has no
+ * row.
  */
 export const videosForUsers = compiledOnce((db: Db, asks: string) =>
-  withAskedVideo(db, db.selectFrom(askedVideos(db, asks))).select((eb) => [
+  videosAsked(db, sql<Asked>`json_to_recordset(CAST(${asks} AS json))`.as<'ask'>(sql`ask(n int, video_id int, user_id text)`)),
+);
+
+/** The same for one ask, its values bound as they are: on SQLite, which reads each ask alone. */
+export const videoForUser = compiledOnce((db: Db, videoId: number, userId: string) =>
+  videosAsked(db, sql<Asked>`(SELECT 1 AS n, ${videoId} AS video_id, ${userId} AS user_id)`.as('ask')),
+);
+
+export type VideoForUser = ReturnType<typeof videoForUser> extends CompiledQuery<infer Row> ? Row : never;
+
+function videosAsked(db: Db, asks: Asks) {
+  return withAskedVideo(db, db.selectFrom(asks)).select((eb) => [
     'ask.n',
     'video.id',
     'video.category_id',
@@ -49,20 +64,7 @@ export const videosForUsers = compiledOnce((db: Db, asks: string) =>
       )
       .as('mine'),
     eb.exists(eb.selectFrom('users as viewer').select('viewer.id').whereRef('viewer.id', '=', 'ask.user_id')).as('user_found'),
-  ]),
-);
-
-export type VideoForUser = ReturnType<typeof videosForUsers> extends CompiledQuery<infer Row> ? Row : never;
-
-type Asked = { n: number; video_id: number; user_id: string };
-
-/** The asks as rows (n, video_id, user_id) of a table named `ask`. */
-function askedVideos(db: Db, asks: string) {
-  return isPostgres(db)
-    ? sql<Asked>`json_to_recordset(CAST(${asks} AS json))`.as<'ask'>(sql`ask(n int, video_id int, user_id text)`)
-    : sql<Asked>`(SELECT value ->> 'n' AS n, value ->> 'video_id' AS video_id, value ->> 'user_id' AS user_id FROM json_each(${asks}))`.as(
-        'ask',
-      );
+  ]);
 }
 
 /**
@@ -99,7 +101,7 @@ function withAskedVideo(db: Db, asks: SelectQueryBuilder<Database & { ask: Asked
       );
 }
 
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * getVideo's read of one ask. On PostgreSQL the asks made together are read
@@ -107,14 +109,13 @@ const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
  * spare, so each is read alone, at once.
  */
 export function videoReader(db: Db): (ask: VideoAsk) => Promise<VideoForUser | undefined> {
-  const readAll = async (asks: readonly VideoAsk[]) => {
+  if (!isPostgres(db)) return async ({ videoId, userId }) => (await db.executeQuery(videoForUser(db, videoId, userId))).rows[0];
+  return readInBatches(async (asks: readonly VideoAsk[]) => {
     const text = JSON.stringify(asks.map(({ videoId, userId }, index) => ({ n: index + 1, video_id: videoId, user_id: userId })));
     const answers: (VideoForUser | undefined)[] = new Array(asks.length);
     for (const row of (await db.executeQuery(videosForUsers(db, text))).rows) answers[row.n - 1] = row;
     return answers;
-  };
-  if (isPostgres(db)) return readInBatches(readAll, MAX_ASKS_A_STATEMENT);
-  return async (ask) => (await readAll([ask]))[0];
+  }, MAX_ASKS_A_STATEMENT);
 }
 
 /** Enough for the requests of one turn under any load seen; more wait for the next statement. */
