@@ -11,13 +11,13 @@ type Rect = [number, number, number, number];
 interface Watched {
   /** Every layout shift from the first paint on, with what moved. */
   shifts: { value: number; sources: string[] }[];
-  /** Where the server-written splash drew its bar's title and its card's picture and title, once the page was read. */
-  splash?: { bar: Rect; picture: Rect; title: Rect };
+  /** Where the server-written splash drew its bar's title and any card's picture and title, once the page was read. */
+  splash?: { bar: Rect; picture?: Rect; title?: Rect };
   /** The moment the splash went: where the app's bar title and first card are then, and whether its picture was drawn already. */
-  handover?: { bar: Rect; picture: Rect; title: Rect; pictureDrawn: boolean };
+  handover?: { bar: Rect; picture?: Rect; title?: Rect; pictureDrawn?: boolean };
 }
 
-/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over to `screen`'s first card. */
+/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over to `screen`. */
 function watch(screen: string): void {
   const watched: Watched = { shifts: [] };
   (window as unknown as { watched: Watched }).watched = watched;
@@ -39,24 +39,25 @@ function watch(screen: string): void {
   };
   document.addEventListener('DOMContentLoaded', () => {
     const splash = document.querySelector('.home-splash');
-    if (splash)
-      watched.splash = {
-        bar: textBox(splash.querySelector('.home-splash-bar')!),
-        picture: box(splash.querySelector('img')!),
-        title: textBox(splash.querySelector('.home-splash-title')!),
-      };
+    if (!splash) return;
+    const picture = splash.querySelector('img');
+    watched.splash = { bar: textBox(splash.querySelector('.home-splash-bar')!) };
+    if (picture) Object.assign(watched.splash, { picture: box(picture), title: textBox(splash.querySelector('.home-splash-title')!) });
   });
   new MutationObserver((records) => {
     const gone = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('home-splash')));
+    const title = document.querySelector(`${screen} ion-title`);
+    if (!gone || !title) return;
+    watched.handover = { bar: textBox(title) };
     const card = document.querySelector(`${screen} app-video-card`);
-    if (!gone || !card) return;
-    const picture = card.querySelector<HTMLImageElement>('.thumbnail img')!;
-    watched.handover = {
-      bar: textBox(document.querySelector(`${screen} ion-title`)!),
-      picture: box(picture),
-      title: textBox(card.querySelector('.title')!),
-      pictureDrawn: picture.complete && picture.naturalWidth > 0,
-    };
+    const picture = card?.querySelector<HTMLImageElement>('.thumbnail img');
+    if (card && picture) {
+      Object.assign(watched.handover, {
+        picture: box(picture),
+        title: textBox(card.querySelector('.title')!),
+        pictureDrawn: picture.complete && picture.naturalWidth > 0,
+      });
+    }
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -65,8 +66,10 @@ interface Tab {
   path: string;
   /** The screen's element. */
   screen: string;
-  /** Its list's operation. */
-  list: string;
+  /** Its list's operation, when the server draws that list's first card. */
+  list?: string;
+  /** What shows that the app has drawn the screen. */
+  ready: string;
 }
 
 /** Opens a tab in a fresh context and lets it settle, including the idle fetches of the next screens: the requests, in order. */
@@ -76,7 +79,7 @@ async function openTab(context: BrowserContext, baseUrl: string, tab: Tab): Prom
   const requests: string[] = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url().replace(baseUrl, '')}`));
   await page.goto(baseUrl + tab.path);
-  await page.locator(`${tab.screen} app-video-card .thumbnail img`).first().waitFor();
+  await page.locator(tab.ready).first().waitFor();
   await page.waitForFunction(() => !document.querySelector('.home-splash'));
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
@@ -87,12 +90,30 @@ async function openTab(context: BrowserContext, baseUrl: string, tab: Tab): Prom
 const watchedIn = (page: Page) => page.evaluate(() => (window as unknown as { watched: Watched }).watched);
 const apiCalls = (requests: string[]) => requests.filter((line) => line.includes('/api/')).map((line) => /\/api\/([^?]+)/.exec(line)![1]);
 
-const TABS: Tab[] = [
-  { name: 'Home', path: '/', screen: 'app-home', list: 'getAllVideos' },
-  { name: 'Popular', path: '/tabs/popular', screen: 'app-popular', list: 'getPopularVideos' },
+const CARD_TABS: Tab[] = [
+  { name: 'Home', path: '/', screen: 'app-home', list: 'getAllVideos', ready: 'app-home app-video-card .thumbnail img' },
+  {
+    name: 'Popular',
+    path: '/tabs/popular',
+    screen: 'app-popular',
+    list: 'getPopularVideos',
+    ready: 'app-popular app-video-card .thumbnail img',
+  },
 ];
+const LIBRARY: Tab = { name: 'Library', path: '/tabs/library', screen: 'app-library', ready: 'app-library ion-title' };
 
-describe.each(TABS)("$name's first card, written by the server", (tab) => {
+/** The tab from the server-written page, and from the page the build wrote as the Android package has it (no bar or card in its splash). */
+async function openBoth(harness: Harness, tab: Tab) {
+  const written = await openTab(harness.context, harness.baseUrl, tab);
+  const context = await harness.context.browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  // The same device as the harness's, so that registration gives the same profile and its picture.
+  await context.addInitScript((id) => localStorage.setItem('lumora.deviceId', id), DEMO_DEVICE);
+  const staticPage = readFileSync(resolve('www/index.html'), 'utf8');
+  await context.route(harness.baseUrl + tab.path, (route) => route.fulfill({ contentType: 'text/html', body: staticPage }));
+  return { written, plain: { context, requests: (await openTab(context, harness.baseUrl, tab)).requests } };
+}
+
+describe.each(CARD_TABS)("$name's first card, written by the server", (tab) => {
   let harness: Harness;
   let first: { title: string; thumbImage: string };
   let written: { page: Page; requests: string[] };
@@ -101,14 +122,7 @@ describe.each(TABS)("$name's first card, written by the server", (tab) => {
   beforeAll(async () => {
     harness = await startHarness();
     first = (await harness.api(`${tab.list}/1`)).data[0];
-    written = await openTab(harness.context, harness.baseUrl, tab);
-    // The same app from the page the build wrote, as the Android package has it: no card in its splash.
-    const context = await harness.context.browser()!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-    // The same device as the harness's, so that registration gives the same profile and its picture.
-    await context.addInitScript((id) => localStorage.setItem('lumora.deviceId', id), DEMO_DEVICE);
-    const staticPage = readFileSync(resolve('www/index.html'), 'utf8');
-    await context.route(harness.baseUrl + tab.path, (route) => route.fulfill({ contentType: 'text/html', body: staticPage }));
-    plain = { context, requests: (await openTab(context, harness.baseUrl, tab)).requests };
+    ({ written, plain } = await openBoth(harness, tab));
   });
 
   afterAll(async () => {
@@ -130,6 +144,37 @@ describe.each(TABS)("$name's first card, written by the server", (tab) => {
     expect(apiCalls(plain.requests)).toEqual(['addUser', `${tab.list}/1`]);
     const picture = `GET ${first.thumbImage.replace(harness.baseUrl, '')}`;
     expect(written.requests.filter((line) => line === picture)).toHaveLength(1);
+    expect([...written.requests].sort()).toEqual([...plain.requests].sort());
+  });
+});
+
+describe("Library's bar, written by the server", () => {
+  let harness: Harness;
+  let written: { page: Page; requests: string[] };
+  let plain: { context: BrowserContext; requests: string[] };
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ written, plain } = await openBoth(harness, LIBRARY));
+  });
+
+  afterAll(async () => {
+    await plain?.context.close();
+    await harness?.close();
+  });
+
+  it("is replaced by the app's own bar with its title in the same place, with no layout shift", async () => {
+    const { shifts, splash, handover } = await watchedIn(written.page);
+    expect(splash?.bar[2]).toBeGreaterThan(0);
+    // The bar alone: the server does not know whose favourites the list shows.
+    expect(splash).toEqual({ bar: splash!.bar });
+    expect(handover?.bar).toEqual(splash!.bar);
+    expect(shifts).toEqual([]);
+  });
+
+  it('sends exactly the requests of the page without it, the API calls in their order', async () => {
+    expect(apiCalls(written.requests)).toEqual(apiCalls(plain.requests));
+    expect(apiCalls(written.requests)[0]).toBe('addUser');
     expect([...written.requests].sort()).toEqual([...plain.requests].sort());
   });
 });

@@ -28,7 +28,7 @@ Promise.all([platform, applyGlobalStyles()])
     app.bootstrap(AppRoot);
     await nextTask();
     const router = app.injector.get(Router);
-    handOverHomeSplash(app.injector.get(FirstPaint).shown, router);
+    handOverHomeSplash(app.injector.get(FirstPaint), router);
     router.initialNavigation();
   })
   .catch((error) => console.error(error));

@@ -5,7 +5,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { Coding } from './content-coding';
 
-/** A tab whose page the server draws before the app runs: its bar, and under it the first card of its list. */
+/**
+ * A tab whose page the server draws before the app runs: its bar, and under
+ * it the first card of the list the tab opens with when the server knows
+ * that list (it does not know whose favourites the Library shows).
+ */
 export interface SplashScreen {
   /** The screen's address as the app's router ends on it. */
   route: string;
@@ -14,16 +18,18 @@ export interface SplashScreen {
   /** Home draws its title smaller than the kit's. */
   smallTitle?: boolean;
   /** Which page 1 gives the first card. */
-  list: 'allVideos' | 'popularVideos';
+  list?: 'allVideos' | 'popularVideos';
 }
 
 const HOME: SplashScreen = { route: '/tabs/home', title: 'Download Video Status', smallTitle: true, list: 'allVideos' };
 const POPULAR: SplashScreen = { route: '/tabs/popular', title: 'Popular Video', list: 'popularVideos' };
+const LIBRARY: SplashScreen = { route: '/tabs/library', title: 'Library' };
 
 /** The addresses that open on each of those tabs, as the app itself reads them. */
 const SCREENS = new Map<string, SplashScreen>([
   ...['/', '/tabs', '/tabs/', '/tabs/home', '/tabs/home/'].map((path) => [path, HOME] as const),
   ...['/tabs/popular', '/tabs/popular/'].map((path) => [path, POPULAR] as const),
+  ...['/tabs/library', '/tabs/library/'].map((path) => [path, LIBRARY] as const),
 ]);
 
 export function splashScreenAt(path: string): SplashScreen | undefined {
@@ -58,7 +64,8 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => esc
  * The page sent for a tab of SCREENS: the built index.html with the tab's
  * bar and its first card drawn in its splash, the card's picture preloaded
  * and the chunks the app loads as it starts named for modulepreload. Without
- * a first card (an empty or failed page 1) it keeps the app's own splash. The page the build wrote stays as it is: the Android package
+ * a first card for a tab with a list (an empty or failed page 1) it keeps the
+ * app's own splash. The page the build wrote stays as it is: the Android package
  * and every other address use it. Undefined when the app is not built or its
  * page lacks the places the additions go.
  */
@@ -102,15 +109,17 @@ function homeChunks(wwwDir: string): string[] {
 const preload = (card: FirstCard | undefined) =>
   card ? `<link rel="preload" as="image" href="${escapeHtml(card.picture)}" fetchpriority="high">` : '';
 
-// The app reads the route to know which screen takes over.
-const splash = (screen: SplashScreen, card: FirstCard | undefined) =>
-  card
-    ? `<div class="home-splash" data-screen="${escapeHtml(screen.route)}" aria-hidden="true">` +
-      `<div class="home-splash-bar${screen.smallTitle ? '' : ' tab-title'}">${escapeHtml(screen.title)}</div>` +
-      '<div class="home-splash-card"><div class="home-splash-thumbnail">' +
+// The app reads the route to know which screen takes over, and the card's presence to know what to wait for.
+function splash(screen: SplashScreen, card: FirstCard | undefined): string {
+  if (screen.list && !card) return '';
+  const bar = `<div class="home-splash-bar${screen.smallTitle ? '' : ' tab-title'}">${escapeHtml(screen.title)}</div>`;
+  const drawnCard = card
+    ? '<div class="home-splash-card"><div class="home-splash-thumbnail">' +
       `<img src="${escapeHtml(card.picture)}" alt="" fetchpriority="high" decoding="sync"></div>` +
-      `<div class="home-splash-title">${escapeHtml(card.title)}</div></div></div>`
+      `<div class="home-splash-title">${escapeHtml(card.title)}</div></div>`
     : '';
+  return `<div class="home-splash" data-screen="${escapeHtml(screen.route)}" aria-hidden="true">${bar}${drawnCard}</div>`;
+}
 
 function compressed(html: string): HomePageCopy {
   const identity = Buffer.from(html);

@@ -7,7 +7,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODINGS, Coding, acceptedCoding } from './content-coding';
 import { FirstCard, HomePageCopy, SplashScreen, homePageWriter, splashScreenAt } from './home-page';
 
-/** The first card of a tab's list as the API gives it now; undefined when the list is empty. */
+/** The first card of a tab's list as the API gives it now; undefined when the list is empty or the server cannot know it. */
 export type FirstCardSource = (request: FastifyRequest, screen: SplashScreen) => Promise<FirstCard | undefined>;
 
 /**
@@ -43,9 +43,9 @@ const TEXT_TYPES: Record<string, string> = {
  * a request looks its file up instead of asking the disk for it and for each
  * compressed copy. A new build is served after a restart.
  *
- * The addresses of Home and Popular get the page with the tab's bar
- * and the first card of `firstCard` drawn in it (home-page.ts); a failed
- * read leaves the page without it.
+ * The addresses of Home, Popular and Library get the page with the tab's
+ * bar and the first card of `firstCard` drawn in it (home-page.ts); a
+ * failed read leaves the page without it.
  */
 export async function registerWebApp(app: FastifyInstance, wwwDir: string, firstCard?: FirstCardSource): Promise<void> {
   await app.register(fastifyStatic, { root: wwwDir, serve: false });

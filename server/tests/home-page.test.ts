@@ -38,7 +38,7 @@ function getPage(url: string, headers: Record<string, string> = {}): Promise<Pag
 const INDEX = '<!doctype html><html><head><title>Lumora</title></head><body><app-root><div class="splash"></div></app-root></body></html>';
 const CHUNKS = ['chunk-AbCd_123.js', 'chunk-EfGh-456.js'];
 
-describe('the Home and Popular pages written by the server', () => {
+describe('the tab pages written by the server', () => {
   let server: TestServer;
   let other: Connection;
   let www: string;
@@ -85,7 +85,18 @@ describe('the Home and Popular pages written by the server', () => {
     },
   );
 
-  it.each(['/tabs/library', '/tabs/categories', '/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
+  it.each(['/tabs/library', '/tabs/library/'])('at %s carries the bar alone, with nothing to preload', async (path) => {
+    const { text } = await getPage(server.origin + path);
+    const head = text.slice(0, text.indexOf('</head>'));
+    expect(head).not.toContain('rel="preload"');
+    expect(head).toContain(`<link rel="modulepreload" href="${CHUNKS[0]}">`);
+    expect(text.slice(text.indexOf('</head>'), text.indexOf('<app-root>'))).toBe(
+      '</head><body><div class="home-splash" data-screen="/tabs/library" aria-hidden="true">' +
+        '<div class="home-splash-bar tab-title">Library</div></div>',
+    );
+  });
+
+  it.each(['/tabs/categories', '/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
     expect((await getPage(server.origin + path)).text).toBe(INDEX);
   });
 

@@ -4,17 +4,21 @@ import { Subject } from 'rxjs';
 import { FIRST_PICTURE_WAIT_MS } from '../lists/paged-video-list-view';
 import { handOverHomeSplash } from './home-splash';
 
-/** A page with the server's splash for `screen`, a router whose navigations the test ends, and a first card the test draws. */
-function start(screen = '/tabs/home') {
+/** A page with the server's splash for `screen`, a router whose navigations the test ends, and a first screen and card the test draws. */
+function start(screen = '/tabs/home', withCard = true) {
   const doc = document.implementation.createHTMLDocument();
-  doc.body.innerHTML = `<div class="home-splash" data-screen="${screen}"></div><app-root></app-root>`;
+  const card = withCard ? '<div class="home-splash-card"></div>' : '';
+  doc.body.innerHTML = `<div class="home-splash" data-screen="${screen}">${card}</div><app-root></app-root>`;
   const events = new Subject<Event>();
+  let drawScreen!: () => void;
   let drawCard!: () => void;
-  const firstCardShown = new Promise<void>((resolve) => (drawCard = resolve));
-  handOverHomeSplash(firstCardShown, { events } as unknown as Router, doc);
+  const screenShown = new Promise<void>((resolve) => (drawScreen = resolve));
+  const shown = new Promise<void>((resolve) => (drawCard = resolve));
+  handOverHomeSplash({ screenShown, shown }, { events } as unknown as Router, doc);
   return {
     splashShown: () => doc.querySelector('.home-splash') !== null,
     navigated: (url: string) => events.next(new NavigationEnd(1, url, url)),
+    drawScreen,
     drawCard,
     events,
   };
@@ -30,12 +34,24 @@ describe('handOverHomeSplash', () => {
     vi.useFakeTimers();
     const page = start(route);
     page.navigated(route);
+    page.drawScreen();
     await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 1);
     expect(page.splashShown()).toBe(true);
     page.drawCard();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.splashShown()).toBe(false);
     expect(page.events.observed).toBe(false);
+  });
+
+  it('keeps a bar without a card until the screen is drawn', async () => {
+    vi.useFakeTimers();
+    const page = start('/tabs/library', false);
+    page.navigated('/tabs/library');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.splashShown()).toBe(true);
+    page.drawScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.splashShown()).toBe(false);
   });
 
   it.each([

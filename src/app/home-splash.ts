@@ -1,18 +1,20 @@
 import { NavigationEnd, Router } from '@angular/router';
 
 import { FIRST_PICTURE_WAIT_MS } from '../lists/paged-video-list-view';
+import { FirstPaint } from '../shared/first-paint';
 
 /**
- * The page the server writes for Home and Popular draws the tab's bar and
- * its list's first card over the app, before any script (index.html's
- * .home-splash, its data-screen the tab's route). It gives way once the app
- * has drawn its own first card in the same place, so the picture never
- * blinks out; or when the app opens elsewhere, or once the first picture
- * has been waited for as long as the list waits for it (a first page that
- * failed or came back empty draws no card). The static page, the Android
- * package's, has none.
+ * The page the server writes for Home, Popular and Library draws the tab's
+ * bar, and for Home and Popular the list's first card, over the app before
+ * any script (index.html's .home-splash, its data-screen the tab's route).
+ * It gives way once the app has drawn the same in the same place: its first
+ * card with its picture, so the picture never blinks out, or for a bar alone
+ * its screen. It also gives way when the app opens elsewhere, or once the
+ * first picture has been waited for as long as the list waits for it (a
+ * first page that failed or came back empty draws no card). The static
+ * page, the Android package's, has none.
  */
-export function handOverHomeSplash(firstCardShown: Promise<void>, router: Router, doc: Document = document): void {
+export function handOverHomeSplash(firstPaint: Pick<FirstPaint, 'screenShown' | 'shown'>, router: Router, doc: Document = document): void {
   const splash = doc.querySelector<HTMLElement>('.home-splash');
   if (!splash) return;
   const screen = splash.dataset['screen'];
@@ -27,5 +29,5 @@ export function handOverHomeSplash(firstCardShown: Promise<void>, router: Router
     navigated.unsubscribe();
     clearTimeout(timer);
   }
-  firstCardShown.then(giveWay);
+  (splash.querySelector('.home-splash-card') ? firstPaint.shown : firstPaint.screenShown).then(giveWay);
 }
