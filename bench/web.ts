@@ -24,13 +24,15 @@ const LIGHTHOUSE_RUNS = 3;
 /** The slow link: 400 kbit/s each way, 150 ms added to every round trip. */
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 /** Each tab's root opened by its address, and a video: Home is the address a first visit types. */
-const LIGHTHOUSE_PAGES = [
+const ALL_LIGHTHOUSE_PAGES = [
   { name: 'Home', path: '/' },
   { name: 'Popular', path: '/tabs/popular' },
   { name: 'Categories', path: '/tabs/categories' },
   { name: 'Library', path: '/tabs/library' },
   { name: 'Video', path: '/video/3' },
 ];
+/** WEB_PAGES (names, comma-separated, e.g. `Video`) keeps Lighthouse to those pages, for a comparison of one screen. */
+const LIGHTHOUSE_PAGES = pagesNamed(process.env['WEB_PAGES']);
 const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 
 const appDir = resolve(process.argv[2] ?? '.');
@@ -52,6 +54,14 @@ try {
 } finally {
   await browser.close();
   await server.close();
+}
+
+function pagesNamed(names: string | undefined): typeof ALL_LIGHTHOUSE_PAGES {
+  if (!names) return ALL_LIGHTHOUSE_PAGES;
+  const wanted = names.split(',').map((name) => name.trim());
+  const unknown = wanted.filter((name) => !ALL_LIGHTHOUSE_PAGES.some((page) => page.name === name));
+  if (unknown.length > 0) throw new Error(`WEB_PAGES: no page named ${unknown.join(', ')}`);
+  return ALL_LIGHTHOUSE_PAGES.filter((page) => wanted.includes(page.name));
 }
 
 interface Wire {
