@@ -17,8 +17,8 @@ interface Watched {
   handover?: { bar: Rect; picture?: Rect; title?: Rect; pictureDrawn?: boolean };
 }
 
-/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over to `screen`. */
-function watch(screen: string): void {
+/** Runs in the page before any of its scripts: watches layout shifts and the splash's hand-over to the screen `app` names. */
+function watch(app: AppSelectors): void {
   const watched: Watched = { shifts: [] };
   (window as unknown as { watched: Watched }).watched = watched;
   new PerformanceObserver((list) => {
@@ -42,39 +42,50 @@ function watch(screen: string): void {
     if (!splash) return;
     const picture = splash.querySelector('img');
     watched.splash = { bar: textBox(splash.querySelector('.home-splash-bar')!) };
-    if (picture) Object.assign(watched.splash, { picture: box(picture), title: textBox(splash.querySelector('.home-splash-title')!) });
+    const title = splash.querySelector('.home-splash-title, .home-splash-tile-name');
+    if (picture) Object.assign(watched.splash, { picture: box(picture), title: textBox(title!) });
   });
   new MutationObserver((records) => {
     const gone = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('home-splash')));
-    const title = document.querySelector(`${screen} ion-title`);
-    if (!gone || !title) return;
-    watched.handover = { bar: textBox(title) };
-    const card = document.querySelector(`${screen} app-video-card`);
-    const picture = card?.querySelector<HTMLImageElement>('.thumbnail img');
-    if (card && picture) {
+    const bar = document.querySelector(`${app.screen} ion-title`);
+    if (!gone || !bar) return;
+    watched.handover = { bar: textBox(bar) };
+    const picture = document.querySelector<HTMLImageElement>(`${app.screen} ${app.picture}`);
+    const title = document.querySelector(`${app.screen} ${app.title}`);
+    if (picture && title) {
       Object.assign(watched.handover, {
         picture: box(picture),
-        title: textBox(card.querySelector('.title')!),
+        title: textBox(title),
         pictureDrawn: picture.complete && picture.naturalWidth > 0,
       });
     }
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Where the app draws a tab: its screen's element, and in it the first item's picture and title. */
+interface AppSelectors {
+  screen: string;
+  picture: string;
+  title: string;
+}
+
 interface Tab {
   name: string;
   path: string;
-  /** The screen's element. */
-  screen: string;
-  /** Its list's operation, when the server draws that list's first card. */
-  list?: string;
+  app: AppSelectors;
   /** What shows that the app has drawn the screen. */
   ready: string;
 }
 
+/** A tab whose first item the server draws: the operation that lists it, and how its reply names that item. */
+interface ItemTab extends Tab {
+  list: string;
+  first: (reply: { data: Record<string, string>[] }) => { picture: string; title: string };
+}
+
 /** Opens a tab in a fresh context and lets it settle, including the idle fetches of the next screens: the requests, in order. */
 async function openTab(context: BrowserContext, baseUrl: string, tab: Tab): Promise<{ page: Page; requests: string[] }> {
-  await context.addInitScript(watch, tab.screen);
+  await context.addInitScript(watch, tab.app);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url().replace(baseUrl, '')}`));
@@ -90,17 +101,41 @@ async function openTab(context: BrowserContext, baseUrl: string, tab: Tab): Prom
 const watchedIn = (page: Page) => page.evaluate(() => (window as unknown as { watched: Watched }).watched);
 const apiCalls = (requests: string[]) => requests.filter((line) => line.includes('/api/')).map((line) => /\/api\/([^?]+)/.exec(line)![1]);
 
-const CARD_TABS: Tab[] = [
-  { name: 'Home', path: '/', screen: 'app-home', list: 'getAllVideos', ready: 'app-home app-video-card .thumbnail img' },
+const firstVideo = ({ data }: { data: Record<string, string>[] }) => ({ picture: data[0]!['thumbImage']!, title: data[0]!['title']! });
+const cardIn = (screen: string) => ({ screen, picture: 'app-video-card .thumbnail img', title: 'app-video-card .title' });
+
+const ITEM_TABS: ItemTab[] = [
+  {
+    name: 'Home',
+    path: '/',
+    app: cardIn('app-home'),
+    ready: 'app-home app-video-card .thumbnail img',
+    list: 'getAllVideos/1',
+    first: firstVideo,
+  },
   {
     name: 'Popular',
     path: '/tabs/popular',
-    screen: 'app-popular',
-    list: 'getPopularVideos',
+    app: cardIn('app-popular'),
     ready: 'app-popular app-video-card .thumbnail img',
+    list: 'getPopularVideos/1',
+    first: firstVideo,
+  },
+  {
+    name: 'Categories',
+    path: '/tabs/categories',
+    app: { screen: 'app-categories', picture: '.tile img', title: '.tile .name' },
+    ready: 'app-categories .tile img',
+    list: 'getCategories',
+    first: ({ data }) => ({ picture: data[0]!['image']!, title: data[0]!['catName']! }),
   },
 ];
-const LIBRARY: Tab = { name: 'Library', path: '/tabs/library', screen: 'app-library', ready: 'app-library ion-title' };
+const LIBRARY: Tab = {
+  name: 'Library',
+  path: '/tabs/library',
+  app: cardIn('app-library'),
+  ready: 'app-library ion-title',
+};
 
 /** The tab from the server-written page, and from the page the build wrote as the Android package has it (no bar or card in its splash). */
 async function openBoth(harness: Harness, tab: Tab) {
@@ -113,15 +148,15 @@ async function openBoth(harness: Harness, tab: Tab) {
   return { written, plain: { context, requests: (await openTab(context, harness.baseUrl, tab)).requests } };
 }
 
-describe.each(CARD_TABS)("$name's first card, written by the server", (tab) => {
+describe.each(ITEM_TABS)("$name's first item, written by the server", (tab) => {
   let harness: Harness;
-  let first: { title: string; thumbImage: string };
+  let first: { picture: string; title: string };
   let written: { page: Page; requests: string[] };
   let plain: { context: BrowserContext; requests: string[] };
 
   beforeAll(async () => {
     harness = await startHarness();
-    first = (await harness.api(`${tab.list}/1`)).data[0];
+    first = tab.first(await harness.api(tab.list));
     ({ written, plain } = await openBoth(harness, tab));
   });
 
@@ -130,19 +165,19 @@ describe.each(CARD_TABS)("$name's first card, written by the server", (tab) => {
     await harness?.close();
   });
 
-  it("is replaced by the app's own card in the same place, its picture drawn, with no layout shift", async () => {
+  it("is replaced by the app's own in the same place, its picture drawn, with no layout shift", async () => {
     const { shifts, splash, handover } = await watchedIn(written.page);
     expect(splash).toBeDefined();
     expect(handover).toEqual({ ...splash, pictureDrawn: true });
     expect(splash!.picture[2]).toBeGreaterThan(0);
     expect(shifts).toEqual([]);
-    expect(await written.page.locator(`${tab.screen} app-video-card .title`).first().textContent()).toBe(first.title);
+    expect(await written.page.locator(`${tab.app.screen} ${tab.app.title}`).first().textContent()).toBe(first.title);
   });
 
   it('sends exactly the requests of the page without it: the API calls in their order, the picture once', async () => {
-    expect(apiCalls(written.requests)).toEqual(['addUser', `${tab.list}/1`]);
-    expect(apiCalls(plain.requests)).toEqual(['addUser', `${tab.list}/1`]);
-    const picture = `GET ${first.thumbImage.replace(harness.baseUrl, '')}`;
+    expect(apiCalls(written.requests)).toEqual(['addUser', tab.list]);
+    expect(apiCalls(plain.requests)).toEqual(['addUser', tab.list]);
+    const picture = `GET ${first.picture.replace(harness.baseUrl, '')}`;
     expect(written.requests.filter((line) => line === picture)).toHaveLength(1);
     expect([...written.requests].sort()).toEqual([...plain.requests].sort());
   });

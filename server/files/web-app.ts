@@ -7,8 +7,8 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODINGS, Coding, acceptedCoding } from './content-coding';
 import { FirstCard, HomePageCopy, SplashScreen, homePageWriter, splashScreenAt } from './home-page';
 
-/** The first card of a tab's list as the API gives it now; undefined when the list is empty or the server cannot know it. */
-export type FirstCardSource = (request: FastifyRequest, screen: SplashScreen) => Promise<FirstCard | undefined>;
+/** The first items of a tab's list as the API gives them now; none when the list is empty or the server cannot know it. */
+export type FirstCardSource = (request: FastifyRequest, screen: SplashScreen) => Promise<readonly FirstCard[]>;
 
 /**
  * Files whose name carries a hash of their content never change under that
@@ -43,9 +43,9 @@ const TEXT_TYPES: Record<string, string> = {
  * a request looks its file up instead of asking the disk for it and for each
  * compressed copy. A new build is served after a restart.
  *
- * The addresses of Home, Popular and Library get the page with the tab's
- * bar and the first card of `firstCard` drawn in it (home-page.ts); a
- * failed read leaves the page without it.
+ * The tabs' addresses get the page with the tab's bar and the first items
+ * of `firstCard` drawn in it (home-page.ts); a failed read leaves the page
+ * without them.
  */
 export async function registerWebApp(app: FastifyInstance, wwwDir: string, firstCard?: FirstCardSource): Promise<void> {
   await app.register(fastifyStatic, { root: wwwDir, serve: false });
@@ -54,11 +54,11 @@ export async function registerWebApp(app: FastifyInstance, wwwDir: string, first
   const sendHome =
     homePage &&
     (async (request: FastifyRequest, reply: FastifyReply, screen: SplashScreen) => {
-      const card = await firstCard(request, screen).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'Tab page written without its first card');
-        return undefined;
+      const items = await firstCard(request, screen).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'Tab page written without its first items');
+        return [];
       });
-      return sendHomePage(request, reply, homePage(screen, card));
+      return sendHomePage(request, reply, homePage(screen, items));
     });
 
   const isPage = (request: FastifyRequest, path: string) =>

@@ -8,7 +8,7 @@ import { ApiContext } from './context';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 
-const categories = compiledOnce((db: Kysely<Database>) =>
+export const categories = compiledOnce((db: Kysely<Database>) =>
   db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('id'),
 );
 const promotedApps = compiledOnce((db: Kysely<Database>) =>

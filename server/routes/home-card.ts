@@ -1,25 +1,38 @@
-import { SplashScreen } from '../files/home-page';
+import { FastifyRequest } from 'fastify';
+
+import { FirstCard, SplashScreen, TILES_DRAWN } from '../files/home-page';
 import { FirstCardSource } from '../files/web-app';
+import { categories } from './catalogue';
 import { ApiContext } from './context';
 import { allVideosRows, popularVideosRows } from './videos';
 
-const pageOne: Record<NonNullable<SplashScreen['list']>, typeof allVideosRows> = {
-  allVideos: allVideosRows,
-  popularVideos: popularVideosRows,
+type FirstItems = (context: ApiContext, request: FastifyRequest) => Promise<FirstCard[]>;
+
+const firstVideo =
+  (rowsOf: typeof allVideosRows): FirstItems =>
+  async (context, request) => {
+    // As for an API request: whatever others wrote before the page was asked for shows in it.
+    context.cached.requestArrived();
+    const [first] = await rowsOf(context, 1);
+    return first ? [{ picture: context.address(request)(first.thumb), title: first.title }] : [];
+  };
+
+const firstItems: Record<NonNullable<SplashScreen['list']>, FirstItems> = {
+  allVideos: firstVideo(allVideosRows),
+  popularVideos: firstVideo(popularVideosRows),
+  categories: async ({ db, address }, request) => {
+    const { rows } = await db.executeQuery(categories(db));
+    return rows.slice(0, TILES_DRAWN).map((row) => ({ picture: row.image ? address(request)(row.image) : '', title: row.name }));
+  },
 };
 
 /**
- * A tab's first card, for a tab with a list the server knows, as page 1 of its list (getAllVideos, getPopularVideos)
- * would give it to this request: the same cached rows, the same picture
- * address; so it follows a new upload exactly when that reply does, and
- * costs no read the reply has not made.
+ * A tab's first items, for a tab with a list the server knows, as its reply
+ * would give them to this request: a video list's first card from the same
+ * cached rows as page 1 (so it follows a new upload exactly when that reply
+ * does, and costs no read the reply has not made), the first categories
+ * with the same picture addresses.
  */
 export function homeFirstCard(context: ApiContext): FirstCardSource {
-  return async (request, screen) => {
-    if (!screen.list) return undefined;
-    // As for an API request: whatever others wrote before the page was asked for shows in it.
-    context.cached.requestArrived();
-    const [first] = await pageOne[screen.list](context, 1);
-    return first && { picture: context.address(request)(first.thumb), title: first.title };
-  };
+  return async (request, screen) => (screen.list ? firstItems[screen.list](context, request) : []);
 }

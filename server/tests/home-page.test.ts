@@ -96,7 +96,27 @@ describe('the tab pages written by the server', () => {
     );
   });
 
-  it.each(['/tabs/categories', '/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
+  it.each(['/tabs/categories', '/tabs/categories/'])('at %s carries the first row of categories under its bar', async (path) => {
+    const { data } = (await server.get('getCategories')).body;
+    expect(data.length).toBeGreaterThan(3);
+    const { text } = await getPage(server.origin + path);
+    const head = text.slice(0, text.indexOf('</head>'));
+    expect(head).toContain(`<link rel="preload" as="image" href="${data[0].image}" fetchpriority="high">`);
+    const splash = text.slice(text.indexOf('<div class="home-splash"'), text.indexOf('<app-root>'));
+    expect(splash).toContain('<div class="home-splash-bar tab-title">Categories</div>');
+    const tiles = data
+      .slice(0, 3)
+      .map(
+        (category: { image: string; catName: string }) =>
+          `<div class="home-splash-tile"><div class="home-splash-tile-picture">` +
+          `<img src="${category.image}" alt="" fetchpriority="high" decoding="sync"></div>` +
+          `<div class="home-splash-tile-name">${category.catName}</div></div>`,
+      );
+    expect(splash).toContain(`<div class="home-splash-tiles">${tiles.join('')}</div>`);
+    expect(splash).not.toContain(data[3].catName);
+  });
+
+  it.each(['/video/3', '/tabs/home/video/3', '/index.html'])('at %s is the page the build wrote', async (path) => {
     expect((await getPage(server.origin + path)).text).toBe(INDEX);
   });
 

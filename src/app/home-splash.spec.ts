@@ -7,7 +7,7 @@ import { handOverHomeSplash } from './home-splash';
 /** A page with the server's splash for `screen`, a router whose navigations the test ends, and a first screen and card the test draws. */
 function start(screen = '/tabs/home', withCard = true) {
   const doc = document.implementation.createHTMLDocument();
-  const card = withCard ? '<div class="home-splash-card"></div>' : '';
+  const card = withCard ? '<div class="home-splash-card"><img alt="" /></div>' : '';
   doc.body.innerHTML = `<div class="home-splash" data-screen="${screen}">${card}</div><app-root></app-root>`;
   const events = new Subject<Event>();
   let drawScreen!: () => void;

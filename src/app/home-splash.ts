@@ -4,12 +4,13 @@ import { FIRST_PICTURE_WAIT_MS } from '../lists/paged-video-list-view';
 import { FirstPaint } from '../shared/first-paint';
 
 /**
- * The page the server writes for Home, Popular and Library draws the tab's
- * bar, and for Home and Popular the list's first card, over the app before
- * any script (index.html's .home-splash, its data-screen the tab's route).
- * It gives way once the app has drawn the same in the same place: its first
- * card with its picture, so the picture never blinks out, or for a bar alone
- * its screen. It also gives way when the app opens elsewhere, or once the
+ * The page the server writes for a tab draws its bar, and for Home and
+ * Popular the list's first card, for Categories the first tiles, over the
+ * app before any script (index.html's .home-splash, its data-screen the
+ * tab's route). It gives way once the app has drawn the same in the same
+ * place: with a picture, once the app's first picture is drawn (the screen
+ * holds FirstPaint.shown for it), so it never blinks out; for a bar alone,
+ * once its screen is. It also gives way when the app opens elsewhere, or once the
  * first picture has been waited for as long as the list waits for it (a
  * first page that failed or came back empty draws no card). The static
  * page, the Android package's, has none.
@@ -29,5 +30,5 @@ export function handOverHomeSplash(firstPaint: Pick<FirstPaint, 'screenShown' | 
     navigated.unsubscribe();
     clearTimeout(timer);
   }
-  (splash.querySelector('.home-splash-card') ? firstPaint.shown : firstPaint.screenShown).then(giveWay);
+  (splash.querySelector('img') ? firstPaint.shown : firstPaint.screenShown).then(giveWay);
 }

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { FirstPaint } from '../../shared/first-paint';
 import { settings } from '../../shared/settings';
 import { createPlatformFakes } from '../../testing/platform-fakes';
 import { CategoriesPage } from './categories.page';
@@ -26,7 +27,11 @@ async function open(reply: (request: ReturnType<HttpTestingController['expectOne
   await fixture.whenStable();
   http.verify();
   const element: HTMLElement = fixture.nativeElement;
-  return { element, navigation, log, tiles: () => Array.from(element.querySelectorAll<HTMLElement>('.tile')) };
+  const firstPaint = TestBed.inject(FirstPaint);
+  let shown = false;
+  firstPaint.shown.then(() => (shown = true));
+  firstPaint.firstScreenDrawn();
+  return { element, navigation, log, shown: () => shown, tiles: () => Array.from(element.querySelectorAll<HTMLElement>('.tile')) };
 }
 
 const seven = ['Love', 'Funny', 'Friendship', 'Motivation', 'Festival', 'Nature', 'Sad'].map((catName, index) => ({
@@ -82,5 +87,26 @@ describe('CategoriesPage', () => {
   ])('shows no tiles after %s', async (_, reply) => {
     const { tiles } = await open(reply);
     expect(tiles()).toEqual([]);
+  });
+
+  it("holds the app's first paint until the first tile's picture is drawn", async () => {
+    const { tiles, shown } = await open((request) => request.flush(JSON.stringify({ data: seven })));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown()).toBe(false);
+    // Another tile's picture is not the one the page the server writes draws.
+    tiles()[1]!.querySelector('img')!.dispatchEvent(new Event('load'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown()).toBe(false);
+    tiles()[0]!.querySelector('img')!.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(shown()).toBe(true));
+  });
+
+  it.each([
+    ['no categories', (request: any) => request.flush('{"data":[]}')],
+    ['a first category without a picture', (request: any) => request.flush('{"data":[{"catID":1,"catName":"A"}]}')],
+    ['a failed request', (request: any) => request.flush('', { status: 500, statusText: 'Server Error' })],
+  ])("lets the app's first paint go with %s", async (_, reply) => {
+    const { shown } = await open(reply);
+    await vi.waitFor(() => expect(shown()).toBe(true));
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,8 +11,10 @@ import { TextPipe } from '../../shared/text.pipe';
 import { Backend } from '../../api/backend';
 import { listOf } from '../../api/envelope';
 import { Category, Id } from '../../api/records';
+import { FIRST_PICTURE_WAIT_MS } from '../../lists/paged-video-list-view';
+import { FirstPaint, afterNextFrame } from '../../shared/first-paint';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
-import { ignore } from '../../shared/ignore';
+import { mediaAddress } from '../../shared/media-address';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({
@@ -27,13 +29,31 @@ export class CategoriesPage implements OnInit {
   /** Unset until the reply arrives, and after a failed one. */
   readonly categories = signal<Category[] | undefined>(undefined);
 
+  // The app counts as seen once the first tile's picture is (the page the
+  // server writes draws it until then), or once it is clear that none will come.
+  private readonly letGoFirstPaint = inject(FirstPaint).holdForPicture();
+
   constructor() {
+    const timer = setTimeout(this.letGoFirstPaint, FIRST_PICTURE_WAIT_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(timer);
+      this.letGoFirstPaint();
+    });
     inject(Backend)
       .getCategories()
-      .then((reply) => {
-        const categories = listOf<Category>(reply);
-        if (categories) this.categories.set(categories);
-      }, ignore);
+      .then(
+        (reply) => {
+          const categories = listOf<Category>(reply);
+          if (categories) this.categories.set(categories);
+          if (!mediaAddress(categories?.[0]?.image)) this.letGoFirstPaint();
+        },
+        () => this.letGoFirstPaint(),
+      );
+  }
+
+  /** The first tile's picture has been drawn, or has failed. */
+  protected firstPictureDone(): void {
+    afterNextFrame(this.letGoFirstPaint);
   }
 
   ngOnInit(): void {
