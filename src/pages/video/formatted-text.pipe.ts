@@ -11,14 +11,24 @@ const formatting = {
   ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
 };
 
-/** A purifier of its own, so that its hook touches no other use of DOMPurify. */
-const purifier = DOMPurify();
-// A link that survives goes to a new tab that cannot reach back into the app.
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
-  node.setAttribute('target', '_blank');
-  node.setAttribute('rel', 'noopener noreferrer');
-});
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+/**
+ * A purifier of its own, so that its hook touches no other use of DOMPurify;
+ * made for the first comment rather than with the screen, whose creation it
+ * would lengthen.
+ */
+function ownPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  purifier = DOMPurify();
+  // A link that survives goes to a new tab that cannot reach back into the app.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName !== 'A' || !node.hasAttribute('href')) return;
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return purifier;
+}
 
 /**
  * Markup from a reply, reduced to plain formatting before it is inserted.
@@ -26,7 +36,7 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
  * stricter, since Angular keeps pictures and media that would load remote content.
  */
 export function formattedText(value: unknown): string {
-  return purifier.sanitize(displayText(value), formatting);
+  return ownPurifier().sanitize(displayText(value), formatting);
 }
 
 @Pipe({ name: 'formattedText' })
