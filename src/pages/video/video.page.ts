@@ -35,6 +35,7 @@ import { dropPlayerAhead, takePlayer } from './player-ahead';
 import { startWithSound } from './playback';
 import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
+import { whenIdle } from '../../shared/when-idle';
 import { Toasts } from '../../shared/toasts';
 import { OpeningAds } from './opening-ads';
 import { VideoDownload } from './video-download';
@@ -131,12 +132,20 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   /** Where the player is or may come: its place is kept from the start, so nothing moves when it comes. */
   readonly playerPlace = computed(() => this.videoFile() !== '' || this.recordAwaited());
   readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
+  /**
+   * The action row's icons and the comment box are drawn once the thread is
+   * idle after the screen's creation, which they would lengthen
+   * (the icons' places are kept, see the stylesheet).
+   */
+  readonly restDrawn = signal(false);
 
   constructor() {
     this.videoID = this.navigation.param('videoID', inject(ActivatedRoute));
     const storedUser = readStoredUserID(this.store);
     this.openingAds.start(this.adAfter);
-    storedUser.then((userID) => this.load(userID));
+    // The requests and the player's drawing come a task after the screen's creation: with it they would make one long task.
+    storedUser.then((userID) => setTimeout(() => this.load(userID)));
+    whenIdle(() => this.restDrawn.set(true), { timeoutMs: 200, fallbackMs: 0 });
     effect(() => {
       const file = this.videoFile();
       const frame = this.playerFrame()?.nativeElement;
