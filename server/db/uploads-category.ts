@@ -1,5 +1,6 @@
-import { Kysely, PostgresAdapter, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 
+import { isPostgres } from './dialect';
 import { Database } from './schema';
 
 /**
@@ -12,7 +13,7 @@ import { Database } from './schema';
 export async function uploadsCategory(trx: Kysely<Database>, name: string, image: string): Promise<number> {
   const existing = await categoryNamed(trx, name);
   if (existing !== undefined) return existing;
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(trx)) {
     await sql`SELECT pg_advisory_xact_lock(hashtext('lumora uploads category'))`.execute(trx);
     const madeMeanwhile = await categoryNamed(trx, name);
     if (madeMeanwhile !== undefined) return madeMeanwhile;

@@ -1,5 +1,6 @@
-import { Kysely, PostgresAdapter, SelectQueryBuilder } from 'kysely';
+import { Kysely, SelectQueryBuilder } from 'kysely';
 
+import { isPostgres } from '../db/dialect';
 import { Database, MediaKind } from '../db/schema';
 import { UPLOADS } from './media-refs';
 
@@ -50,5 +51,5 @@ export async function forgetUnshownPicture(db: Kysely<Database>, ref: string): P
 
 // SQLite runs one transaction at a time, and knows no row locks.
 function lockedOnPostgres<O>(db: Kysely<Database>, query: SelectQueryBuilder<Database, 'media', O>) {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+  return isPostgres(db) ? query.forUpdate() : query;
 }

@@ -5,7 +5,8 @@ import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
 import { newestComments, pages, uploadsOf } from '../db/queries/lists';
-import { isPostgres, videoForUser, videosForUsers } from '../db/queries/videos';
+import { isPostgres } from '../db/dialect';
+import { videoForUser, videosForUsers } from '../db/queries/videos';
 import { connectedDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';

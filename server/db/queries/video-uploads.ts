@@ -1,6 +1,7 @@
-import { Kysely, PostgresAdapter, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 
 import { HttpError } from '../../shared/http-error';
+import { isPostgres } from '../dialect';
 import { Database, VideoState } from '../schema';
 import { uploadsCategory } from '../uploads-category';
 
@@ -151,8 +152,4 @@ async function reserveVideoId(trx: Db, postgres: boolean): Promise<number> {
     trx,
   );
   return Number(rows[0]!.id);
-}
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -1,6 +1,7 @@
-import { AliasedRawBuilder, CompiledQuery, ExpressionBuilder, Kysely, PostgresAdapter, SelectQueryBuilder, sql } from 'kysely';
+import { AliasedRawBuilder, CompiledQuery, ExpressionBuilder, Kysely, SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../compiled-once';
+import { isPostgres } from '../dialect';
 import { readInBatches } from '../read-batches';
 import { Database } from '../schema';
 
@@ -100,8 +101,6 @@ function withAskedVideo(db: Db, asks: SelectQueryBuilder<Database & { ask: Asked
         (join) => join.onRef('video.id', '=', 'ask.video_id'),
       );
 }
-
-export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * getVideo's read of one ask. On PostgreSQL the asks made together are read
