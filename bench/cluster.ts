@@ -1,6 +1,6 @@
 /**
  * getAllVideos page 1 and getVideo through the deployment kit's nginx with
- * 1, 2 and 3 instances on PostgreSQL, each on a host of its own (network
+ * 1, 2 and 4 instances on PostgreSQL, each on a host of its own (network
  * namespaces, server/cluster/), in one run: requests a second as ratios to
  * one instance, with the CPU each node process, PostgreSQL (every process on
  * its host) and nginx used meanwhile, in cores, so that it shows which one
@@ -23,7 +23,7 @@ const MAX_SECONDS = 5;
 const MAX_REQUESTS = 500_000;
 const WARM_UP_SECONDS = 1;
 const ROUNDS = 3;
-const COUNTS = [1, 2, 3];
+const COUNTS = [1, 2, 4];
 
 const missing = await clusterMissing({ s3: false });
 if (missing) {
@@ -41,7 +41,7 @@ interface Measured {
   nginx: string;
 }
 
-const cluster = await startCluster(3, { redis: true, s3: false });
+const cluster = await startCluster(4, { redis: true, s3: false });
 try {
   const user = await cluster.api.post('addUser', { uuID: 'bench-cluster' });
   const video = await cluster.api.get('getAllVideos/1');

@@ -67,9 +67,9 @@ export async function clusterMissing(options: Pick<ClusterOptions, 's3'>): Promi
 }
 
 /**
- * Hosts for nginx, three instances, PostgreSQL, Redis and the S3 gateway,
- * the engines started on theirs, `instanceCount` instances started at once
- * (the others ready to `start()`), and nginx in front of all three.
+ * Hosts for nginx, up to four instances, PostgreSQL, Redis and the S3
+ * gateway, the engines started on theirs, `instanceCount` instances started
+ * at once, and nginx in front of them (`routeTo` puts it in front of fewer).
  * `close` (also run on exit) removes all of it.
  */
 export async function startCluster(instanceCount: number, options: ClusterOptions): Promise<Cluster> {
@@ -145,9 +145,11 @@ export async function startCluster(instanceCount: number, options: ClusterOption
           )
         : undefined;
     const instanceEnv = worker ? { ...env, JOB_CONCURRENCY: '0' } : env;
-    const instances = APP_ROLES.map((role) => instance(hosts, role, { ...instanceEnv, UPLOAD_DIR: sub(`uploads-${role}`) }, folder));
+    const instances = APP_ROLES.slice(0, instanceCount).map((role) =>
+      instance(hosts, role, { ...instanceEnv, UPLOAD_DIR: sub(`uploads-${role}`) }, folder),
+    );
     closers.push(async () => void (await Promise.all([...instances, ...(worker ? [worker] : [])].map((one) => one.stop('SIGKILL')))));
-    await Promise.all([...instances.slice(0, instanceCount), ...(worker ? [worker] : [])].map((one) => one.start()));
+    await Promise.all([...instances, ...(worker ? [worker] : [])].map((one) => one.start()));
     const nginxFolder = sub('nginx');
     const nginxFor = (count: number) =>
       startNginx(
@@ -156,7 +158,7 @@ export async function startCluster(instanceCount: number, options: ClusterOption
         APP_ROLES.slice(0, count).map((role) => `${hosts.address(role)}:${APP_PORT}`),
         nginxFolder,
       );
-    let nginx: NginxHost = await nginxFor(APP_ROLES.length);
+    let nginx: NginxHost = await nginxFor(instances.length);
     closers.push(() => nginx.stop());
     const routeTo = async (count: number) => {
       await nginx.stop();

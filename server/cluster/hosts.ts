@@ -3,10 +3,10 @@ import { ChildProcess, SpawnOptions, spawn, spawnSync } from 'node:child_process
 import { run } from '../tests/engines/processes';
 
 /** The hosts of a cluster, each a network namespace of its own on one private /24. */
-export const ROLES = ['nginx', 'app1', 'app2', 'app3', 'pg', 'redis', 's3', 'worker'] as const;
+export const ROLES = ['nginx', 'app1', 'app2', 'app3', 'app4', 'pg', 'redis', 's3', 'worker'] as const;
 export type Role = (typeof ROLES)[number];
 
-const HOST_NUMBER: Record<Role, number> = { nginx: 10, app1: 11, app2: 12, app3: 13, pg: 20, redis: 21, s3: 22, worker: 30 };
+const HOST_NUMBER: Record<Role, number> = { nginx: 10, app1: 11, app2: 12, app3: 13, app4: 14, pg: 20, redis: 21, s3: 22, worker: 30 };
 
 export interface Hosts {
   /** This process's own address on the hosts' network (the bridge's), where the load comes from. */

@@ -10,7 +10,7 @@ import { Hosts, Role } from './hosts';
 export const APP_PORT = 8100;
 /** Where a worker answers /readyz (WORKER_PORT). */
 export const WORKER_PORT = 8200;
-export const APP_ROLES = ['app1', 'app2', 'app3'] as const satisfies readonly Role[];
+export const APP_ROLES = ['app1', 'app2', 'app3', 'app4'] as const satisfies readonly Role[];
 
 export interface Instance {
   role: Role;
@@ -60,8 +60,9 @@ export function instance(
       });
     },
     stop: async (signal) => {
-      const running = child!;
+      const running = child;
       child = undefined;
+      if (!running) return 'not started';
       if (running.exitCode !== null || running.signalCode !== null) return running.exitCode ?? running.signalCode!;
       const ended = once(running, 'exit') as Promise<[number | null, string | null]>;
       running.kill(signal);
