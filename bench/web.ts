@@ -23,6 +23,9 @@ const ROUNDS = 7;
 const LIGHTHOUSE_RUNS = 3;
 /** The slow link: 400 kbit/s each way, 150 ms added to every round trip. */
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+/** A phone on Lighthouse's slow 4G: 150 ms added to every round trip, 1.6 Mbit/s down, 750 kbit/s up, a quarter of the CPU. */
+const SLOW_PHONE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_PHONE_CPU_RATE = 4;
 /** Each tab's root opened by its address, and a video: Home is the address a first visit types. */
 const ALL_LIGHTHOUSE_PAGES = [
   { name: 'Home', path: '/' },
@@ -41,6 +44,7 @@ const browser = await launchChromium();
 try {
   const wire = await measureWire(browser, server);
   const paint = await sideBySide(browser, server, '/bench/paint-floor', floorPage(server.apiKey), firstPaint);
+  const slowPaint = await sideBySide(browser, server, '/bench/paint-floor', floorPage(server.apiKey), firstPaintOnSlowPhone);
   const videoID = await firstVideoID(server);
   const play = await sideBySide(browser, server, '/bench/play-floor', playFloorPage(server.apiKey, videoID), firstCardToPlay);
   const slow = await measureSlowLink(browser, server);
@@ -50,7 +54,7 @@ try {
     await measureJsonCompression('getAllVideos/1', api('getAllVideos/1')),
     await measureJsonCompression(`getComments/${videoID}`, api(`getComments/${videoID}`)),
   ];
-  report({ wire, paint, play, slow, lighthouse, json });
+  report({ wire, paint, slowPaint, play, slow, lighthouse, json });
 } finally {
   await browser.close();
   await server.close();
@@ -132,6 +136,22 @@ async function firstPaint(context: BrowserContext, url: string): Promise<number>
   return (await firstThumbnailPaint(page, () => page.goto(url))).painted;
 }
 
+/** The page's link (and its CPU), slowed as DevTools slows them. */
+async function throttle(context: BrowserContext, page: Page, link: typeof SLOW_LINK, cpuRate = 1): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', link);
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+async function firstPaintOnSlowPhone(context: BrowserContext, url: string): Promise<number> {
+  await timeFirstThumbnail(context);
+  const page = await context.newPage();
+  await throttle(context, page, SLOW_PHONE, SLOW_PHONE_CPU_RATE);
+  const navigate = () => page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  return (await firstThumbnailPaint(page, navigate, 120_000)).painted;
+}
+
 /** Once the page has settled (registration answered, idle fetches done), a tap on the first card or the floor's button. */
 async function firstCardToPlay(context: BrowserContext, url: string, isFloor: boolean): Promise<number> {
   await timeTapToPlay(context);
@@ -157,9 +177,7 @@ async function measureSlowLink(browser: Browser, server: WebServer): Promise<Slo
   const context = await browser.newContext(phone);
   await timeFirstThumbnail(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await throttle(context, page, SLOW_LINK);
   const navigate = () => page.goto(server.baseUrl, { waitUntil: 'commit', timeout: 120_000 });
   const firstCard = (await firstThumbnailPaint(page, navigate, 120_000)).painted;
   const firstContentfulPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
@@ -192,9 +210,10 @@ interface Figures {
   slow: SlowLink;
   lighthouse: PageLighthouse[];
   json: JsonCompression[];
+  slowPaint: SideBySide;
 }
 
-function report({ wire, paint, play, slow, lighthouse, json }: Figures): void {
+function report({ wire, paint, slowPaint, play, slow, lighthouse, json }: Figures): void {
   const kB = (bytes: number) => (bytes / 1000).toFixed(1);
   const s = (ms: number) => (ms / 1000).toFixed(1);
   const ratio = (runs: SideBySide) => median(runs.app) / median(runs.floor);
@@ -205,9 +224,15 @@ function report({ wire, paint, play, slow, lighthouse, json }: Figures): void {
   console.log(`Lumora first paint: ${appDir}, served as npm start serves it, Chromium 390x844\n`);
   console.log(row('app files on the wire, to the first card (kB)', kB(wire.toFirstCard), '<= 100', wire.toFirstCard <= 100_000));
   console.log(`  ${'  with the idle fetches of the next screens'.padEnd(48)}${kB(wire.afterIdle).padStart(22)}`);
-  const sideRow = (label: string, runs: SideBySide) =>
-    row(label, `${median(runs.app).toFixed(0)} / ${median(runs.floor).toFixed(0)} = ${ratio(runs).toFixed(2)}`, '<= 2.0', ratio(runs) <= 2);
+  const sideRow = (label: string, runs: SideBySide, most = 2) =>
+    row(
+      label,
+      `${median(runs.app).toFixed(0)} / ${median(runs.floor).toFixed(0)} = ${ratio(runs).toFixed(2)}`,
+      `<= ${most.toFixed(1)}`,
+      ratio(runs) <= most,
+    );
   console.log(sideRow(`first thumbnail painted, ms, app / floor (median of ${ROUNDS})`, paint));
+  console.log(sideRow('  on a slow phone: 150 ms a round trip, 1.6 Mbit/s, 4x CPU', slowPaint, 1.6));
   console.log(sideRow(`first card tapped to playing, ms, app / floor (median of ${ROUNDS})`, play));
   for (const { name, path, figures } of lighthouse) {
     console.log(
