@@ -133,9 +133,9 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly playerPlace = computed(() => this.videoFile() !== '' || this.recordAwaited());
   readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
   /**
-   * The action row's icons and the comment box are drawn once the thread is
-   * idle after the screen's creation, which they would lengthen
-   * (the icons' places are kept, see the stylesheet).
+   * The back control, the action row's icons and the comment box are drawn
+   * once the thread is idle after the screen's creation, which they would
+   * lengthen by half (their places are kept, see the stylesheet).
    */
   readonly restDrawn = signal(false);
 
