@@ -54,6 +54,14 @@ export const COMMENTS_STEP = 30;
  */
 export const PLAYER_START_WAIT_MS = 1000;
 
+/**
+ * What the screen draws after its creation, which together they would
+ * lengthen by half, each in a task of its own once the thread is idle, in
+ * this order; their places are kept (see the stylesheet), so nothing moves.
+ */
+const LATER_PARTS = ['comment box', 'back control', 'action icons'] as const;
+type LaterPart = (typeof LATER_PARTS)[number];
+
 /** How long the heart overlay stays up after a like. */
 export const likeOverlayMs = 2400;
 
@@ -132,12 +140,8 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   /** Where the player is or may come: its place is kept from the start, so nothing moves when it comes. */
   readonly playerPlace = computed(() => this.videoFile() !== '' || this.recordAwaited());
   readonly isLiked = computed(() => flagValue(this.video()?.isFavourite) === 1);
-  /**
-   * The back control, the action row's icons and the comment box are drawn
-   * once the thread is idle after the screen's creation, which they would
-   * lengthen by half (their places are kept, see the stylesheet).
-   */
-  readonly restDrawn = signal(false);
+  /** How many of LATER_PARTS are drawn. */
+  private readonly laterPartsDrawn = signal(0);
 
   constructor() {
     this.videoID = this.navigation.param('videoID', inject(ActivatedRoute));
@@ -145,7 +149,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     this.openingAds.start(this.adAfter);
     // The requests and the player's drawing come a task after the screen's creation: with it they would make one long task.
     storedUser.then((userID) => setTimeout(() => this.load(userID)));
-    whenIdle(() => this.restDrawn.set(true), { timeoutMs: 200, fallbackMs: 0 });
+    this.drawLaterPart();
     effect(() => {
       const file = this.videoFile();
       const frame = this.playerFrame()?.nativeElement;
@@ -158,6 +162,22 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     effect(() => {
       if (!this.playerPlace()) dropPlayerAhead();
     });
+  }
+
+  /** Whether that part is drawn yet. */
+  drawn(part: LaterPart): boolean {
+    return LATER_PARTS.indexOf(part) < this.laterPartsDrawn();
+  }
+
+  /** The next of LATER_PARTS, when the thread is next idle, then the one after it. */
+  private drawLaterPart(): void {
+    whenIdle(
+      () => {
+        this.laterPartsDrawn.update((drawn) => drawn + 1);
+        if (this.laterPartsDrawn() < LATER_PARTS.length) this.drawLaterPart();
+      },
+      { timeoutMs: 200, fallbackMs: 0 },
+    );
   }
 
   /** Runs each time the screen is about to become the active one. */
