@@ -169,7 +169,7 @@ describe.each(ITEM_TABS)("$name's first item, written by the server", (tab) => {
     const { shifts, splash, handover } = await watchedIn(written.page);
     expect(splash).toBeDefined();
     expect(handover).toEqual({ ...splash, pictureDrawn: true });
-    expect(splash!.picture[2]).toBeGreaterThan(0);
+    expect(splash?.picture?.[2]).toBeGreaterThan(0);
     expect(shifts).toEqual([]);
     expect(await written.page.locator(`${tab.app.screen} ${tab.app.title}`).first().textContent()).toBe(first.title);
   });
