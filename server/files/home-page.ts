@@ -47,9 +47,6 @@ export interface FirstCard {
   title: string;
 }
 
-/** The categories drawn in the page: the first row, where the screen's largest paint is; the app draws the others. */
-export const TILES_DRAWN = 3;
-
 /** One version of the page, with its compressed copies. */
 export interface HomePageCopy {
   /** Names this version of the page's text. */
@@ -126,7 +123,6 @@ const card = (item: FirstCard) =>
 const tiles = (items: readonly FirstCard[]) =>
   '<div class="home-splash-tiles">' +
   items
-    .slice(0, TILES_DRAWN)
     .map(
       (item) =>
         `<div class="home-splash-tile"><div class="home-splash-tile-picture">${picture(item)}</div>` +

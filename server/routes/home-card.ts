@@ -1,10 +1,13 @@
 import { FastifyRequest } from 'fastify';
 
-import { FirstCard, SplashScreen, TILES_DRAWN } from '../files/home-page';
+import { FirstCard, SplashScreen } from '../files/home-page';
 import { FirstCardSource } from '../files/web-app';
 import { categories } from './catalogue';
 import { ApiContext } from './context';
 import { allVideosRows, popularVideosRows } from './videos';
+
+/** The categories the page draws: the first row, where the screen's largest paint is; the app draws the others. */
+const TILES_DRAWN = 3;
 
 type FirstItems = (context: ApiContext, request: FastifyRequest) => Promise<FirstCard[]>;
 
