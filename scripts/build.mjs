@@ -6,7 +6,7 @@
 // thirty, each of which cost a request and its headers, and the larger files
 // compress better.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,10 +48,30 @@ function homeChunks(stats) {
   return [...found];
 }
 
+/**
+ * Marks the first chunk, whose functions start-up nearly all calls, for V8
+ * to compile whole while it streams in, off the main thread: otherwise each
+ * function is compiled on the main thread when first called, inside
+ * start-up's tasks. The comment must open the file.
+ */
+function compileEagerly(stats) {
+  const entries = Object.entries(stats.outputs).filter(([file, output]) => file.endsWith('.js') && output.entryPoint !== undefined);
+  for (const [file] of entries) {
+    const path = join(www, file);
+    writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'));
+    // A source map, when one is built, counts lines: its mappings start one line down.
+    const mapPath = `${path}.map`;
+    if (!existsSync(mapPath)) continue;
+    const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+    writeFileSync(mapPath, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
+}
+
 run(ng, ['build', '--stats-json', ...process.argv.slice(2)], { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' });
 // The builder's stats name source paths: read, then removed, so they are not served with the app.
 const statsFile = join(www, 'stats.json');
 const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
 rmSync(statsFile);
 writeFileSync(join(www, FIRST_SCREEN), JSON.stringify({ modulepreload: homeChunks(stats) }));
+compileEagerly(stats);
 run(precompress, [www]);
