@@ -6,6 +6,7 @@ import { appConfig } from './app/app.config';
 import { sendFirstRequests } from './app/first-requests';
 import { handOverHomeSplash } from './app/home-splash';
 import { registerIcons } from './app/icons';
+import { nextTask } from './app/next-task';
 import { applyGlobalStyles } from './global-styles';
 import { platformProviders } from './platform/platform-providers';
 import { FirstPaint } from './shared/first-paint';
@@ -32,7 +33,3 @@ Promise.all([platform, applyGlobalStyles()])
     router.initialNavigation();
   })
   .catch((error) => console.error(error));
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 
 import type { NavParamKey } from '../navigation/screen-navigation';
 import { HomePage } from '../pages/home/home.page';
+import { nextTask } from './next-task';
 
 /** Gives a screen's class, fetching its chunk the first time it is asked. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -74,7 +75,9 @@ export const screens = screenTable([
     title: 'Home',
     registered: false,
     tab: { position: 1, title: 'Lumora', icon: 'home' },
-    load: () => Promise.resolve(HomePage),
+    // A task later, as the other screens' chunks come: the first navigation's
+    // matching and Home's first drawing are then two tasks, not one long one.
+    load: () => nextTask().then(() => HomePage),
   },
   {
     name: 'LibraryPage',
