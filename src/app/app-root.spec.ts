@@ -130,7 +130,7 @@ describe('AppRoot', () => {
     await firstPaint.shown;
   });
 
-  it('draws the menu first and its contents when the thread is next idle, as tasks of their own', async () => {
+  it('draws the menu first, its contents when the thread is next idle and their items at the idle time after', async () => {
     const idle: IdleRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
@@ -141,7 +141,13 @@ describe('AppRoot', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(element.querySelector('app-side-menu')).toBeNull();
 
-      idle.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      const beIdle = () => idle.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      beIdle();
+      await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-list')).not.toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(element.querySelector('ion-menu app-side-menu ion-item')).toBeNull();
+
+      beIdle();
       await vi.waitFor(() => expect(element.querySelector('ion-menu app-side-menu ion-item')).not.toBeNull());
     } finally {
       vi.unstubAllGlobals();

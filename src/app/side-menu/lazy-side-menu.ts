@@ -9,8 +9,8 @@ import { SideMenu } from './side-menu';
 /**
  * The side menu, drawn once the first screen has been drawn, whatever that
  * screen is, so that its edge swipe works from then on; its contents when the
- * thread is next idle, so that neither is one long task. Both at once if a
- * menu button is pressed before.
+ * thread is next idle and their items at the idle time after (see SideMenu),
+ * so that none is one long task. All at once if a menu button is pressed before.
  */
 @Component({
   selector: 'app-lazy-side-menu',
@@ -18,7 +18,7 @@ import { SideMenu } from './side-menu';
     @defer (when wanted()) {
       <ion-menu #menu contentId="main" type="overlay">
         @defer (on idle; when contentsAtOnce()) {
-          <app-side-menu [user]="user()" />
+          <app-side-menu [user]="user()" [atOnce]="contentsAtOnce()" />
         }
       </ion-menu>
     }

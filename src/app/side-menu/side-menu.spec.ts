@@ -72,18 +72,29 @@ describe('SideMenu', () => {
     expect(header().querySelector('.email')?.textContent).toBe('ann@x.org');
   });
 
-  it('lists the four menu items with their icons', async () => {
+  it.each([
+    ['when the thread is next idle', false],
+    ['at once, for a menu about to open', true],
+  ])('lists the four menu items with their icons %s', async (_when, atOnce) => {
     const fixture = TestBed.createComponent(SideMenu);
-    await fixture.whenStable();
-    const items = [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: Element) => [
-      item.querySelector('ion-label')?.textContent,
-      item.querySelector('ion-icon')?.getAttribute('name'),
-    ]);
-    expect(items).toEqual([
+    fixture.componentRef.setInput('atOnce', atOnce);
+    const items = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: Element) => [
+        item.querySelector('ion-label')?.textContent,
+        item.querySelector('ion-icon')?.getAttribute('name'),
+      ]);
+    const listed = [
       ['Share App', 'share-social'],
       ['Rate Us', 'star'],
       ['Privacy Policy', 'document'],
       ['More Apps', 'apps'],
-    ]);
+    ];
+    if (atOnce) {
+      // Without a task in between, which the idle fallback would need.
+      await fixture.whenStable();
+      expect(items()).toEqual(listed);
+    } else {
+      await vi.waitFor(() => expect(items()).toEqual(listed));
+    }
   });
 });

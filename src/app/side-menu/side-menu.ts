@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,6 +17,7 @@ import { ignore } from '../../shared/ignore';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { settings } from '../../shared/settings';
 import { TextPipe } from '../../shared/text.pipe';
+import { whenIdle } from '../../shared/when-idle';
 import type { Segment } from '../../navigation/segments';
 
 export interface MenuTarget {
@@ -34,7 +35,7 @@ export interface MenuTarget {
   styleUrl: './side-menu.scss',
   imports: [IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar, ImageUrlPipe, TextPipe],
   // The kit's menu lays out its content and footer as its own children.
-  host: { style: 'display: contents' },
+  host: { style: 'display: contents', '(document:ionWillOpen)': 'idle.set(true)' },
 })
 export class SideMenu {
   private readonly rating = inject(RatingPrompt);
@@ -44,6 +45,16 @@ export class SideMenu {
 
   /** The registered viewer, once addUser has answered. */
   readonly user = input<UserProfile | undefined>();
+  /** Whether the items are drawn with the header, for a menu about to open. */
+  readonly atOnce = input(false);
+  /** The thread has been idle since the header was drawn, or the menu is opening. */
+  protected readonly idle = signal(false);
+  /** The items come a task after the header, so that drawing the two is not one long task. */
+  readonly itemsDrawn = computed(() => this.atOnce() || this.idle());
+
+  constructor() {
+    whenIdle(() => this.idle.set(true), { timeoutMs: 1000, fallbackMs: 50 });
+  }
   readonly pages: MenuTarget[] = [{ segment: 'profile' }, { segment: 'privacy' }, { segment: 'moreapp' }];
 
   openPage(page: MenuTarget): void {
