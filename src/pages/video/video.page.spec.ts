@@ -13,7 +13,8 @@ import { WRITE_EXTERNAL_STORAGE } from '../../platform/android-permissions/andro
 import { PlatformFakes, createPlatformFakes } from '../../testing/platform-fakes';
 import { LikePage } from '../like/like.page';
 import { FakeOverlayController } from '../../testing/overlay-fakes';
-import { COMMENTS_STEP, PLAYER_START_WAIT_MS, VideoPage } from './video.page';
+import { COMMENTS_STEP } from './comment-list';
+import { PLAYER_START_WAIT_MS, VideoPage } from './video.page';
 
 const api = (path: string) => `${settings.apiBaseUrl}/api/${path}?key=${settings.apiKey}`;
 
@@ -45,7 +46,19 @@ describe('VideoPage', () => {
   let errors: ReturnType<typeof vi.spyOn>;
   let play: MockInstance<HTMLMediaElement['play']>;
 
-  beforeEach(() => {
+  // The code the screen fetches as it needs it, loaded once for the file: a
+  // test's fetch then resolves at once, as in the app once it is prefetched.
+  beforeAll(() =>
+    Promise.all([
+      import('./comment-list'),
+      import('../like/like.page'),
+      import('@ionic/angular/modal-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('../../shared/toasts'),
+    ]),
+  );
+
+  beforeEach(async () => {
     vi.useFakeTimers({ now: new Date('2025-12-23T06:06:40Z') });
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -74,6 +87,8 @@ describe('VideoPage', () => {
       ],
     });
     TestBed.overrideComponent(VideoPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
+    // The screen's deferred parts make its metadata asynchronous.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -90,8 +105,12 @@ describe('VideoPage', () => {
     }
   });
 
-  /** Lets store reads, replies and their handlers run. */
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** Lets store reads, replies and their handlers run, then the parts they bring be drawn (their code is loaded, see beforeAll). */
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
 
   const sent = () => http.match(() => true).map((request) => request.request.urlWithParams);
   const logged = () => log.mock.calls.map((call: unknown[]) => call[0]);
@@ -189,10 +208,11 @@ describe('VideoPage', () => {
         return player;
       }
 
-      function expectRestDrawn(): void {
+      async function expectRestDrawn(): Promise<void> {
         expect(view().querySelector('video')!.controls).toBe(true);
         expect(texts('.comment-text')).toEqual([]);
         idle.splice(0).forEach((run) => run());
+        await settle();
         expect(texts('.comment-text')).toEqual(['Lovely', 'Wow']);
         expect(view().querySelector('.own-picture img')?.getAttribute('src')).toBe('http://media.test/me.jpg');
       }
@@ -205,19 +225,19 @@ describe('VideoPage', () => {
         await vi.advanceTimersByTimeAsync(PLAYER_START_WAIT_MS - 1);
         expect(player.controls).toBe(false);
         event(player);
-        expectRestDrawn();
+        await expectRestDrawn();
       });
 
       it('waits no longer than its limit for a first frame that does not come', async () => {
         await starting();
         await vi.advanceTimersByTimeAsync(PLAYER_START_WAIT_MS);
-        expectRestDrawn();
+        await expectRestDrawn();
       });
 
       it('waits for nothing when the player cannot start', async () => {
         play.mockRejectedValue(new Error('no decoder'));
         await answered();
-        expectRestDrawn();
+        await expectRestDrawn();
       });
     });
 

@@ -7,11 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { BackTarget } from '../../navigation/back-target.directive';
 import { Backend } from '../../api/backend';
@@ -27,26 +24,20 @@ import { AndroidPermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/andro
 import { AppPlatform } from '../../platform/app-platform/app-platform';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
-import { LikePage, likeOverlayClass } from '../like/like.page';
 import { AfterFirstFrame } from './after-first-frame';
-import { FormattedTextPipe } from './formatted-text.pipe';
-import { OutsideLinks } from './outside-links.directive';
+import { CommentList } from './comment-list';
 import { dropPlayerAhead, takePlayer } from './player-ahead';
 import { startWithSound } from './playback';
-import { NearEnd } from './near-end.directive';
 import { ignore } from '../../shared/ignore';
 import { whenIdle } from '../../shared/when-idle';
-import { Toasts } from '../../shared/toasts';
 import { OpeningAds } from './opening-ads';
+import { Overlays } from './overlays';
 import { VideoDownload } from './video-download';
 
 /** The comment box; `comment` exists only once the user has edited the text area. */
 export interface CommentInput {
   comment?: string;
 }
-
-/** Comments drawn at first, and added each time the reader nears the end of those drawn. */
-export const COMMENTS_STEP = 30;
 
 /**
  * The longest a starting player holds back the comments, the viewer's
@@ -77,24 +68,19 @@ function flagValue(flag: unknown): number {
   selector: 'app-video',
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
-  // The app's root leaves the modal controller out of the first chunk; this screen is the one that opens modals.
-  providers: [ModalController, OpeningAds, VideoDownload],
+  providers: [OpeningAds, Overlays, VideoDownload],
   imports: [
-    FormattedTextPipe,
     BackTarget,
+    CommentList,
     IonBackButton,
     IonButtons,
     IonContent,
     IonFooter,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonList,
     IonTitle,
     IonToolbar,
     ImageUrlPipe,
-    OutsideLinks,
-    NearEnd,
     TextPipe,
   ],
 })
@@ -106,8 +92,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private readonly platform = inject(AppPlatform);
   private readonly permissions = inject(AndroidPermissions);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly modals = inject(ModalController);
-  private readonly toasts = inject(Toasts);
+  private readonly overlays = inject(Overlays);
   private readonly download = inject(VideoDownload);
   private readonly openingAds = inject(OpeningAds);
   private readonly tabBar = inject(TabBar);
@@ -118,9 +103,6 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   readonly userID = signal<Id | undefined>(undefined);
   readonly video = signal<VideoDetail | undefined>(undefined);
   readonly comment = signal<Comment[] | undefined>(undefined);
-  /** How many comments are drawn: a long list grows as the reader nears its end, so it opens as fast as a short one. */
-  readonly commentsDrawn = signal(COMMENTS_STEP);
-  readonly shownComments = computed(() => this.comment()?.slice(0, this.commentsDrawn()) ?? []);
   readonly user = signal<UserProfile | undefined>(undefined);
   readonly data = signal<CommentInput>({});
   readonly adAfter = 3;
@@ -217,7 +199,10 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
       this.loadComments();
       console.log('success');
       this.data.set({ comment: '' });
-      this.toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' });
+      this.overlays
+        .toasts()
+        .then((toasts) => toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' }))
+        .catch(ignore);
     }, ignore);
   }
 
@@ -235,10 +220,6 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   /** The player shows its first frame, or will not show one soon: the screen draws the rest. */
   playerStarted(): void {
     this.afterFirstFrame.started();
-  }
-
-  showMoreComments(): void {
-    this.commentsDrawn.update((drawn) => drawn + COMMENTS_STEP);
   }
 
   /** Edits of the text area. */
@@ -260,17 +241,21 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
   private load(userID: Id | undefined): void {
     if (userID === undefined) return this.recordAwaited.set(false);
     this.userID.set(userID);
-    this.backend.getVideo(this.videoID, userID).then(
-      (reply) => {
-        this.video.set(recordOf<VideoDetail>(reply));
-        this.recordAwaited.set(false);
-        if (this.videoFile()) this.afterFirstFrame.hold(PLAYER_START_WAIT_MS);
-        // Draw the player now rather than with the next redraw, so its file starts
-        // loading before the other replies and the push animation get their turn.
-        this.view.detectChanges();
-      },
-      () => this.recordAwaited.set(false),
-    );
+    this.backend
+      .getVideo(this.videoID, userID)
+      .then(
+        (reply) => {
+          this.video.set(recordOf<VideoDetail>(reply));
+          this.recordAwaited.set(false);
+          if (this.videoFile()) this.afterFirstFrame.hold(PLAYER_START_WAIT_MS);
+          // Draw the player now rather than with the next redraw, so its file starts
+          // loading before the other replies and the push animation get their turn.
+          this.view.detectChanges();
+        },
+        () => this.recordAwaited.set(false),
+      )
+      // The overlays' code comes once the first frame is out (see overlays.ts).
+      .then(() => this.afterFirstFrame.draw(() => this.overlays.prefetch()));
     this.backend.addView(this.videoID, userID).catch(ignore);
     this.loadComments();
     this.backend.getProfile(userID).then((reply) => this.afterFirstFrame.draw(() => this.user.set(recordOf<UserProfile>(reply))), ignore);
@@ -286,14 +271,9 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
     this.video.update((video) => video && { ...video, isFavourite: flag });
   }
 
-  /** The heart goes after a fixed time, whether or not the like has been answered. */
+  /** The heart goes after a fixed time from the tap, whether or not the like has been answered. */
   private showLikeOverlay(): void {
-    const modal = this.modals.create({
-      component: LikePage,
-      cssClass: likeOverlayClass,
-      backdropDismiss: false,
-      htmlAttributes: { 'aria-label': 'Liked' },
-    });
+    const modal = this.overlays.like();
     modal.then((overlay) => overlay.present()).catch(ignore);
     setTimeout(() => modal.then((overlay) => overlay.dismiss()).catch(ignore), likeOverlayMs);
   }
