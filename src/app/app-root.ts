@@ -19,7 +19,7 @@ import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { paletteColour } from '../theme/palette-colour';
-import { storeUserID } from '../session/stored-user';
+import { awaitRegistration, storeUserID } from '../session/stored-user';
 import { FirstPaint, afterNextFrame } from '../shared/first-paint';
 import { ignore } from '../shared/ignore';
 
@@ -75,12 +75,13 @@ export class AppRoot {
    * anything; start-up has already sent it, and this takes its reply.
    */
   private register(): void {
-    this.backend.addUser(registrationID(this.device.identifier)).then((reply) => {
+    const handled = this.backend.addUser(registrationID(this.device.identifier)).then((reply) => {
       const user = recordOf<UserProfile>(reply);
       if (!user) return;
       this.user.set(user);
       // A reply without an identifier must not wipe the one an earlier launch stored.
-      if (isId(user.userID)) storeUserID(this.store, user.userID);
+      return isId(user.userID) ? storeUserID(this.store, user.userID) : undefined;
     }, ignore);
+    awaitRegistration(handled);
   }
 }

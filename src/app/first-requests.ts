@@ -2,6 +2,7 @@ import { sendEarly } from '../api/early-replies';
 import { requests } from '../api/requests';
 import { startPlayerAhead } from '../pages/video/player-ahead';
 import { registrationID } from '../platform/device-info/device-info';
+import { screenLoader } from './screens';
 
 /** The app's addresses (after its base) that open on Home. */
 const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
@@ -9,9 +10,10 @@ const HOME_PATHS = new Set(['', 'tabs', 'tabs/home']);
 /**
  * Sends, while the framework is still starting, the requests the root and
  * the first screen will make first, in their order: the registration, then,
- * when the app opens on Home, its first page; when it opens on a video, its
- * player's getVideo (see player-ahead.ts). Their calls take these replies,
- * so the round trips overlap the start-up rather than follow it.
+ * when the app opens on Home, its first page; when it opens on a video, that
+ * screen's code and its player's getVideo (see player-ahead.ts). Their calls
+ * take these replies, so the round trips overlap the start-up rather than
+ * follow it.
  */
 export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Document = document): void {
   try {
@@ -19,7 +21,13 @@ export function sendFirstRequests(deviceIdentifier: string | undefined, doc: Doc
     sendEarly(registration);
     if (opensOnHome(doc)) sendEarly(requests.getAllVideos(1));
     const videoID = videoOpened(doc);
-    if (videoID !== undefined) startPlayerAhead(videoID, registration);
+    if (videoID !== undefined) {
+      // Its code too, which the router would ask for only once the framework
+      // has started; made before registration has been answered, the screen
+      // waits for it (see readStoredUserID).
+      screenLoader('VideoPage')().catch(() => undefined);
+      startPlayerAhead(videoID, registration);
+    }
   } catch {
     // A web view that cannot send them now (an old one without fetch's time
     // limit) must still start; the calls then send their own.
