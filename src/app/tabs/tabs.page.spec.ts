@@ -16,18 +16,24 @@ describe('TabsPage', () => {
 
   it('shows the four tabs with their titles and icons, rooted at their screens', async () => {
     const fixture = TestBed.createComponent(TabsPage);
-    await fixture.whenStable();
-    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((button: Element) => [
-      (button as HTMLIonTabButtonElement).tab,
-      button.querySelector('ion-label')?.textContent?.trim(),
-      button.querySelector('ion-icon')?.getAttribute('name'),
-    ]);
-    expect(buttons).toEqual([
-      ['home', 'Lumora', 'home'],
-      ['popular', 'Popular', 'flame'],
-      ['library', 'Library', 'albums'],
-      ['categories', 'Categories', 'menu'],
-    ]);
+    const buttons = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((button: Element) => [
+        (button as HTMLIonTabButtonElement).tab,
+        button.querySelector('ion-label')?.textContent?.trim(),
+        button.querySelector('ion-icon')?.getAttribute('name'),
+      ]);
+    fixture.detectChanges();
+    // The icons' boxes come with the frame, their pictures a task later.
+    const icons = [...fixture.nativeElement.querySelectorAll('ion-tab-button ion-icon')];
+    expect(icons.map((icon: Element) => icon.getAttribute('name'))).toEqual([null, null, null, null]);
+    await vi.waitFor(() =>
+      expect(buttons()).toEqual([
+        ['home', 'Lumora', 'home'],
+        ['popular', 'Popular', 'flame'],
+        ['library', 'Library', 'albums'],
+        ['categories', 'Categories', 'menu'],
+      ]),
+    );
     const page = fixture.componentInstance;
     const roots = await Promise.all([page.tab1Root, page.tab2Root, page.tab3Root, page.tab4Root].map((load) => load()));
     expect(roots).toEqual([HomePage, PopularPage, LibraryPage, CategoriesPage]);

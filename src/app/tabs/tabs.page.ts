@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -32,6 +32,12 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   readonly tab3Root = tabs[2].root;
   readonly tab4Root = tabs[3].root;
   readonly tabBar = inject(TabBar);
+  /**
+   * Whether the tab icons are named: a task after the frame is drawn, since
+   * loading four icons is a good part of drawing it. Their boxes are there
+   * from the start, so nothing moves when they fill.
+   */
+  readonly iconsNamed = signal(false);
   private readonly frame = viewChild(TabFrame);
   /** Whether a root-stack screen has covered the frame; the first entry is the tab's own to report. */
   private covered = false;
@@ -43,6 +49,7 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private lastShown: ScreenEvents | undefined;
 
   constructor() {
+    setTimeout(() => this.iconsNamed.set(true));
     afterNextRender(() => {
       this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
     });
