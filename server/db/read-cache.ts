@@ -75,22 +75,39 @@ export function readCache(changes: ChangeCount | undefined, maxRows: number): Re
  * can be saved is the round trip of each of the many requests for the same
  * rows that come together: they share one read, but only one that started
  * after they arrived, so each still shows whatever was committed before its
- * request came. An arrival closes every read under way to later callers;
- * the requests that arrived in one turn of the loop are handled together
- * after it, and share.
+ * request came. A read is started in the loop's check phase, after every
+ * request that arrived in the poll phase before it has joined (each
+ * statement costs this process more than a request's own work); an arrival
+ * closes the reads already started to later callers.
  */
 function sharedReads(): ReadCache {
-  const underWay = new Map<string, Promise<readonly unknown[]>>();
-  const rows = <Row>(key: string, read: () => Promise<Row[]>) => {
-    let shared = underWay.get(key);
-    if (!shared) {
-      const started = read().then(frozen);
+  type Shared = Promise<readonly unknown[]>;
+  const gathering = new Map<string, { shared: Shared; start: () => Shared }>();
+  const underWay = new Map<string, Shared>();
+  const startGathered = () => {
+    for (const [key, { start }] of gathering) {
+      const started = start();
       const done = () => {
         if (underWay.get(key) === started) underWay.delete(key);
       };
       started.then(done, done);
-      underWay.set(key, (shared = started));
+      underWay.set(key, started);
     }
+    gathering.clear();
+  };
+  const rows = <Row>(key: string, read: () => Promise<Row[]>) => {
+    const joined = gathering.get(key)?.shared ?? underWay.get(key);
+    if (joined) return joined as Promise<Row[]>;
+    if (gathering.size === 0) setImmediate(startGathered);
+    let start!: () => Shared;
+    const shared = new Promise<readonly unknown[]>((resolve) => {
+      start = () => {
+        const started = (async () => frozen(await read()))();
+        resolve(started);
+        return started;
+      };
+    });
+    gathering.set(key, { shared, start });
     return shared as Promise<Row[]>;
   };
   return { rows, requestArrived: () => underWay.clear() };

@@ -12,6 +12,9 @@ function countedRead(rows = 1) {
   return { read, runs: () => runs };
 }
 
+/** Resolves in the event loop's next check phase, once the reads gathered in this turn have started. */
+const checkPhase = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A count of changes moved by hand. */
 function changeCount(): ChangeCount & { change(): void } {
   let count = 0;
@@ -97,12 +100,25 @@ describe('reads shared without a count of changes', () => {
     const shared = readCache(undefined, 100);
     const page = countedRead();
     const before = shared.rows('a', page.read);
+    await checkPhase();
+    expect(page.runs()).toBe(1);
     shared.requestArrived();
     const after = shared.rows('a', page.read);
     const alsoAfter = shared.rows('a', page.read);
     expect(await before).toEqual([{ run: 1, index: 0 }]);
     expect(await after).toEqual([{ run: 2, index: 0 }]);
     expect(await alsoAfter).toBe(await after);
+  });
+
+  it('gives a request that arrived before the read started its rows: reads start in the check phase', async () => {
+    const shared = readCache(undefined, 100);
+    const page = countedRead();
+    const first = shared.rows('a', page.read);
+    shared.requestArrived();
+    const second = shared.rows('a', page.read);
+    expect(page.runs()).toBe(0);
+    expect(await second).toBe(await first);
+    expect(page.runs()).toBe(1);
   });
 
   it('fails every caller of a failed read, and the next caller reads afresh', async () => {
