@@ -3,8 +3,8 @@
  * 1, 2 and 4 instances on PostgreSQL, each on a host of its own (network
  * namespaces, server/cluster/), in one run: requests a second as ratios to
  * one instance, with the CPU each node process, PostgreSQL (every process on
- * its host) and nginx used meanwhile, in cores, so that it shows which one
- * saturates first. Each figure is the median of three rounds, in which the
+ * its host), nginx and the load generator used meanwhile, in cores, so
+ * that it shows which one saturates first. Each figure is the median of three rounds, in which the
  * counts take turns. The load comes from client processes (load.ts) on this
  * machine, outside the hosts. About two minutes; needs root, nginx,
  * redis-server and PostgreSQL.
@@ -39,6 +39,7 @@ interface Measured {
   nodes: string[];
   postgres: string;
   nginx: string;
+  clients: string;
 }
 
 const cluster = await startCluster(4, { redis: true, s3: false });
@@ -70,6 +71,7 @@ try {
             nodes: nodePids.map((pid) => cores([pid])),
             postgres: cores(cluster.hosts.pids('pg')),
             nginx: cores(cluster.hosts.pids('nginx')),
+            clients: result.clientCores.toFixed(2),
           },
         ]);
       }
@@ -94,10 +96,22 @@ try {
         run.nodes.join(' / '),
         run.postgres,
         run.nginx,
+        run.clients,
       ];
     }),
   );
-  const header = ['operation', 'instances', 'req/s', '× one', 'p99 ms', 'failed', 'CPU of each node (cores)', 'PostgreSQL', 'nginx'];
+  const header = [
+    'operation',
+    'instances',
+    'req/s',
+    '× one',
+    'p99 ms',
+    'failed',
+    'CPU of each node (cores)',
+    'PostgreSQL',
+    'nginx',
+    'load generator',
+  ];
   // Others' work on a shared machine moves these figures: the load average says how busy it was.
   console.log(
     `${CONNECTIONS} connections through nginx, the median of ${ROUNDS} rounds of ${MAX_SECONDS} s; ` +

@@ -26,6 +26,8 @@ export interface LoadResult {
   perSecond: number;
   p50ms: number;
   p99ms: number;
+  /** The cores the load generator's processes used, together. */
+  clientCores: number;
 }
 
 const MAX_PROCESSES = 4;
@@ -49,6 +51,7 @@ export async function load(url: string, { connections, maxRequests, maxSeconds, 
     perSecond: latencies.length / seconds,
     p50ms: percentile(50),
     p99ms: percentile(99),
+    clientCores: shares.reduce((sum, result) => sum + result.cpuSeconds, 0) / seconds,
   };
 }
 

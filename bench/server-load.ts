@@ -13,6 +13,8 @@ export interface LoadShare {
   latencies: number[];
   failures: number;
   seconds: number;
+  /** The CPU seconds this process used meanwhile, to show whether the load generator limits the figure. */
+  cpuSeconds: number;
 }
 
 const [url, connections, maxRequests, maxSeconds, expectedBytes] = process.argv.slice(2) as [string, string, string, string, string];
@@ -31,6 +33,7 @@ const latencies: number[] = [];
 let started = 0;
 let failures = 0;
 const begin = process.hrtime.bigint();
+const cpuAtBegin = process.cpuUsage();
 const deadline = begin + BigInt(Number(maxSeconds) * 1e9);
 
 function once(): Promise<void> {
@@ -62,6 +65,7 @@ async function worker(): Promise<void> {
 }
 
 await Promise.all(Array.from({ length: Number(connections) }, worker));
-const share: LoadShare = { latencies, failures, seconds: Number(process.hrtime.bigint() - begin) / 1e9 };
+const { user, system } = process.cpuUsage(cpuAtBegin);
+const share: LoadShare = { latencies, failures, seconds: Number(process.hrtime.bigint() - begin) / 1e9, cpuSeconds: (user + system) / 1e6 };
 agent.destroy();
 process.send!(share);
