@@ -8,7 +8,7 @@ import pg from 'pg';
 import { DatabaseSettings, loadConfig } from '../config';
 import { ChangeCount } from './read-cache';
 import { PLAN_ONCE, withNamedStatements } from './named-statements';
-import { sqliteStatements } from './sqlite-statements';
+import { ReadAtOnce, sqliteStatements } from './sqlite-statements';
 import { DatabaseUnavailable } from './unavailable';
 import { Database } from './schema';
 
@@ -22,6 +22,8 @@ export interface Connection {
   dialect: DialectName;
   /** On SQLite only, where one connection does all the writing of this process. */
   changes?: ChangeCount;
+  /** On SQLite only: a read run at once rather than after the queries ahead of it. */
+  readAtOnce?: ReadAtOnce;
   /** On PostgreSQL only: the pool, whose counts the metrics show. */
   pool?: pg.Pool;
 }
@@ -100,5 +102,6 @@ function sqlite(file: string, settings: DatabaseSettings): Connection {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }),
     dialect: 'sqlite',
     changes: statements.changes,
+    readAtOnce: statements.readAtOnce,
   };
 }

@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
 
 import { ChangeCount } from './read-cache';
 
@@ -16,26 +16,34 @@ import { ChangeCount } from './read-cache';
  *   as of the first count after `lookAgain()`. That statement takes a read
  *   lock, the dearest part of a cached page, so it runs once for all the
  *   requests that arrived together.
+ * - `readAtOnce` runs a read without waiting in Kysely's queue for the one
+ *   connection, which costs a page read more than the read itself under load.
  */
-export function sqliteStatements(database: SqliteDatabase.Database): KyselySqliteDatabase & { changes: ChangeCount } {
+export function sqliteStatements(
+  database: SqliteDatabase.Database,
+): KyselySqliteDatabase & { changes: ChangeCount; readAtOnce: ReadAtOnce } {
   const statements = new Map<string, SqliteStatement>();
   const dataVersion = database.prepare('PRAGMA data_version').pluck();
   let changes = 0;
   let seenDataVersion = dataVersion.get();
   let looked = true;
   const changing = () => changes++;
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= 500) statements.clear();
+      const prepared = database.prepare(sql);
+      statement = prepared.reader && prepared.readonly ? prepared : counted(prepared, changing);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     close: () => database.close(),
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= 500) statements.clear();
-        const prepared = database.prepare(sql);
-        statement = prepared.reader && prepared.readonly ? prepared : counted(prepared, changing);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    prepare,
+    // Another request's transaction holds the connection across awaits; its writes are not yet committed.
+    readAtOnce: <Row>(query: CompiledQuery<Row>) =>
+      database.inTransaction ? undefined : (prepare(query.sql).all(query.parameters) as Row[]),
     changes: {
       current() {
         if (!looked) {
@@ -54,6 +62,12 @@ export function sqliteStatements(database: SqliteDatabase.Database): KyselySqlit
     },
   };
 }
+
+/**
+ * The rows of a read (a statement that writes nothing), run at once; or
+ * undefined while a transaction is open, when it must wait its turn.
+ */
+export type ReadAtOnce = <Row>(query: CompiledQuery<Row>) => Row[] | undefined;
 
 /** The statement, counted each time before it runs, so the count moves in the same turn as the data. */
 function counted(statement: SqliteDatabase.Statement, changing: () => void): SqliteStatement {

@@ -24,8 +24,10 @@ export interface MediaFolders {
 /** Builds absolute media addresses for one request. */
 export interface MediaAddress {
   (ref: string): string;
-  /** What every address begins with. */
+  /** What an address begins with; an uploaded file's begins with `uploadsBase`. */
   readonly base: string;
+  /** What an uploaded file's address begins with, before its reference. */
+  readonly uploadsBase: string;
 }
 
 /**
@@ -34,8 +36,9 @@ export interface MediaAddress {
  */
 export function mediaAddressFor(request: FastifyRequest, publicUrl: string | undefined, mediaPublicUrl?: string): MediaAddress {
   const base = `${publicUrl ?? `${request.protocol}://${plainHost(request.host)}`}/media/`;
-  const address = (ref: string) => (mediaPublicUrl !== undefined && ref.startsWith(UPLOADS) ? `${mediaPublicUrl}/${ref}` : base + ref);
-  return Object.assign(address, { base });
+  const uploadsBase = mediaPublicUrl === undefined ? base : `${mediaPublicUrl}/`;
+  const address = (ref: string) => (ref.startsWith(UPLOADS) ? uploadsBase : base) + ref;
+  return Object.assign(address, { base, uploadsBase });
 }
 
 /**

@@ -5,6 +5,7 @@ import { ServerConfig } from '../config';
 import { Connection } from '../db/connect';
 import { ReadCache, readCache } from '../db/read-cache';
 import { Database } from '../db/schema';
+import { ReadAtOnce } from '../db/sqlite-statements';
 import { MediaAddress, mediaAddressFor } from '../files/media-refs';
 import { MediaStore } from '../files/media-store';
 import { VideoTools } from '../files/video-tools';
@@ -16,6 +17,8 @@ export interface ApiContext {
   config: ServerConfig;
   /** The rows of list pages, read again only once the database has changed. */
   cached: ReadCache;
+  /** On SQLite, a read run at once rather than after the queries ahead of it. */
+  readAtOnce?: ReadAtOnce;
   /** Absolute media addresses for replies to this request. */
   address(request: FastifyRequest): MediaAddress;
   /** Where uploaded files are kept: the upload folder or the bucket. */
@@ -27,7 +30,7 @@ export interface ApiContext {
 }
 
 export function apiContext(
-  { db, changes }: Connection,
+  { db, changes, readAtOnce }: Connection,
   config: ServerConfig,
   { store, jobs, tools }: Pick<ApiContext, 'store' | 'jobs' | 'tools'>,
 ): ApiContext {
@@ -36,6 +39,7 @@ export function apiContext(
     db,
     config,
     cached,
+    readAtOnce,
     address: (request) => mediaAddressFor(request, config.publicUrl, config.mediaStore.publicUrl),
     store,
     jobs,

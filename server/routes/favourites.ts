@@ -5,8 +5,9 @@ import { Kysely } from 'kysely';
 import { operationSchemas } from './schemas';
 import { ApiContext } from './context';
 import { findUser, findVideo, userIdOf } from '../db/queries/lookups';
-import { listPage, pageOf, pages } from '../db/queries/lists';
-import { envelope, summariesEnvelope } from './replies';
+import { lists, pageOf } from '../db/queries/lists';
+import { readPage } from './list-pages';
+import { envelope, sendSummaries } from './replies';
 import { compiledOnce } from '../db/compiled-once';
 import { Database } from '../db/schema';
 
@@ -24,22 +25,24 @@ const removeOne = compiledOnce((db: Db, userId: string, videoId: number) =>
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
-export async function favouriteRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
+export async function favouriteRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  const { db, config, cached, address } = context;
   // The user before the page, unlike getVideos.
   app.get<{ Params: { userID: string; pageNo: string } }>(
     '/getFavouriteVideos/:userID/:pageNo',
     { schema: operationSchemas.getFavouriteVideos },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const { userID } = request.params;
-      const rows = await cached.rows(`favouriteVideos ${userID} ${page.offset}`, async () => {
+      const to = address(request);
+      const summaries = await cached.rows(`favouriteVideos ${userID} ${page.offset} ${to.base}`, async () => {
         const userId = userIdOf(userID);
-        const rows = userId === undefined ? [] : await listPage(db, pages.favouriteVideos(db, page.limit, userId, page.offset));
+        const summaries = userId === undefined ? [] : await readPage(context, lists.favouriteVideos, page.limit, to, userId, page.offset);
         // A favourite shows that its user exists; only an empty page asks.
-        if (rows.length === 0) await findUser(db, userID);
-        return rows;
+        if (summaries.length === 0) await findUser(db, userID);
+        return summaries;
       });
-      return summariesEnvelope(rows, address(request), 'Your favourites');
+      return sendSummaries(reply, summaries, 'Your favourites');
     },
   );
 

@@ -1,3 +1,5 @@
+import { FastifyReply } from 'fastify';
+
 import { SummaryRow } from '../db/queries/lists';
 import { MediaAddress } from '../files/media-refs';
 
@@ -6,34 +8,22 @@ export function envelope(data: unknown, msg: string) {
   return { data, msg };
 }
 
-/** One element of a video list. */
-function toSummary(row: SummaryRow, address: MediaAddress) {
-  return {
+/** One element of a video list, as its reply writes it: the members in the order of its schema. */
+export function summaryText(row: SummaryRow, address: MediaAddress): string {
+  return JSON.stringify({
     videoID: row.id,
     title: row.title,
     thumbImage: address(row.thumb),
     name: row.name,
     image: address(row.image),
     countView: row.view_count,
-  };
+  });
 }
 
-type VideoSummary = ReturnType<typeof toSummary>;
-
 /**
- * The summaries last made of each array of rows, with the address base they
- * were made for. Kept rows (read-cache.ts) are one frozen array shared by
- * every request for their page, and nearly all requests come through one
- * host, so most replies reuse the summaries and their addresses.
+ * The reply of a video list, from its summaries' texts (see readPage), sent
+ * as the text the serialiser would write for the envelope.
  */
-const lastSummaries = new WeakMap<readonly SummaryRow[], { base: string; summaries: readonly VideoSummary[] }>();
-
-/** The reply of a video list. */
-export function summariesEnvelope(rows: readonly SummaryRow[], address: MediaAddress, msg: string) {
-  let last = lastSummaries.get(rows);
-  if (last?.base !== address.base) {
-    last = { base: address.base, summaries: Object.freeze(rows.map((row) => Object.freeze(toSummary(row, address)))) };
-    lastSummaries.set(rows, last);
-  }
-  return envelope(last.summaries, msg);
+export function sendSummaries(reply: FastifyReply, summaries: readonly string[], msg: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"data":[${summaries.join(',')}],"msg":${JSON.stringify(msg)}}`);
 }

@@ -5,61 +5,76 @@ import { operationSchemas } from './schemas';
 import { notFound } from '../shared/http-error';
 import { ApiContext } from './context';
 import { findUser, numericId, userIdOf } from '../db/queries/lookups';
-import { listPage, pageOf, pages, uploadsOf } from '../db/queries/lists';
+import { lists, pageOf, uploadsOf } from '../db/queries/lists';
 import { CountColumn, categoryById, countOneIn, videoReader } from '../db/queries/videos';
-import { envelope, summariesEnvelope } from './replies';
+import { MediaAddress } from '../files/media-refs';
+import { readPage } from './list-pages';
+import { envelope, sendSummaries, summaryText } from './replies';
 
 type PageParams = { Params: { pageNo: string } };
 
-/** A page of all videos through the page cache; the Home page's first card reads page 1 here too, and so shares its rows. */
-export function allVideosRows({ db, config, cached }: Pick<ApiContext, 'db' | 'config' | 'cached'>, pageNo: number) {
-  const page = pageOf(pageNo, config.pageSize);
-  return cached.rows(`allVideos ${page.offset}`, () => listPage(db, pages.allVideos(db, page.limit, page.offset)));
+type PageContext = Pick<ApiContext, 'db' | 'config' | 'cached' | 'readAtOnce'>;
+
+/** A page of all videos through the page cache; the Home page's first card reads page 1 here too, and so shares its summaries. */
+export function allVideosPage(context: PageContext, address: MediaAddress, pageNo: number) {
+  const page = pageOf(pageNo, context.config.pageSize);
+  return context.cached.rows(`allVideos ${page.offset} ${address.base}`, () =>
+    readPage(context, lists.allVideos, page.limit, address, page.offset),
+  );
 }
 
 /** A page of popular videos through the page cache; the Popular page's first card reads page 1 here too. */
-export function popularVideosRows({ db, config, cached }: Pick<ApiContext, 'db' | 'config' | 'cached'>, pageNo: number) {
-  const page = pageOf(pageNo, config.pageSize);
-  return cached.rows(`popularVideos ${page.offset}`, () => listPage(db, pages.popularVideos(db, page.limit, page.offset)));
+export function popularVideosPage(context: PageContext, address: MediaAddress, pageNo: number) {
+  const page = pageOf(pageNo, context.config.pageSize);
+  return context.cached.rows(`popularVideos ${page.offset} ${address.base}`, () =>
+    readPage(context, lists.popularVideos, page.limit, address, page.offset),
+  );
 }
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
-export async function videoRoutes(app: FastifyInstance, { db, config, cached, address }: ApiContext): Promise<void> {
+export async function videoRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  const { db, config, cached, address } = context;
   const readVideo = videoReader(db);
-  app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request) => {
-    const rows = await allVideosRows({ db, config, cached }, Number(request.params.pageNo));
-    return summariesEnvelope(rows, address(request), 'All videos');
+  app.get<PageParams>('/getAllVideos/:pageNo', { schema: operationSchemas.getAllVideos }, async (request, reply) => {
+    const summaries = await allVideosPage(context, address(request), Number(request.params.pageNo));
+    return sendSummaries(reply, summaries, 'All videos');
   });
 
-  app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request) => {
-    const rows = await popularVideosRows({ db, config, cached }, Number(request.params.pageNo));
-    return summariesEnvelope(rows, address(request), 'Popular videos');
+  app.get<PageParams>('/getPopularVideos/:pageNo', { schema: operationSchemas.getPopularVideos }, async (request, reply) => {
+    const summaries = await popularVideosPage(context, address(request), Number(request.params.pageNo));
+    return sendSummaries(reply, summaries, 'Popular videos');
   });
 
   app.get<{ Params: { pageNo: string; catID: string } }>(
     '/getVideos/:pageNo/:catID',
     { schema: operationSchemas.getVideos },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(Number(request.params.pageNo), config.pageSize);
       const catID = numericId(request.params.catID);
       if (catID === undefined) throw notFound('Category');
-      const rows = await cached.rows(`categoryVideos ${catID} ${page.offset}`, async () => {
-        const rows = await listPage(db, pages.categoryVideos(db, page.limit, catID, page.offset));
+      const to = address(request);
+      const summaries = await cached.rows(`categoryVideos ${catID} ${page.offset} ${to.base}`, async () => {
+        const summaries = await readPage(context, lists.categoryVideos, page.limit, to, catID, page.offset);
         // A video shows that its category exists; only an empty page asks.
-        if (rows.length === 0 && (await db.executeQuery(categoryById(db, catID))).rows.length === 0) throw notFound('Category');
-        return rows;
+        if (summaries.length === 0 && (await db.executeQuery(categoryById(db, catID))).rows.length === 0) throw notFound('Category');
+        return summaries;
       });
-      return summariesEnvelope(rows, address(request), 'Category videos');
+      return sendSummaries(reply, summaries, 'Category videos');
     },
   );
 
-  app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request) => {
+  app.get<{ Params: { userID: string } }>('/getMyVideos/:userID', { schema: operationSchemas.getMyVideos }, async (request, reply) => {
     const userId = userIdOf(request.params.userID);
     const rows = userId === undefined ? [] : (await db.executeQuery(uploadsOf(db, userId))).rows;
     // An upload shows that its uploader exists; only an empty list asks.
     if (rows.length === 0) await findUser(db, request.params.userID);
-    return summariesEnvelope(rows, address(request), 'Your videos');
+    const to = address(request);
+    return sendSummaries(
+      reply,
+      rows.map((row) => summaryText(row, to)),
+      'Your videos',
+    );
   });
 
   app.get<VideoUserParams>('/getVideo/:videoID/:userID', { schema: operationSchemas.getVideo }, async (request) => {

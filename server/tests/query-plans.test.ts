@@ -4,19 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { Database } from '../db/schema';
-import { newestComments, pages, uploadsOf } from '../db/queries/lists';
+import { MediaPrefixes, lists, newestComments, uploadsOf } from '../db/queries/lists';
 import { isPostgres } from '../db/dialect';
 import { videoForUser, videosForUsers } from '../db/queries/videos';
 import { connectedDatabase } from './test-server';
 
 const someUser = '0123456789abcdef0123456789abcdef';
+const media: MediaPrefixes = ['http://127.0.0.1/media/', 'uploads/', 'http://127.0.0.1/media/'];
 
 /** Every query a list runs, as the routes run it; `indexOnly` marks the pages, whose ids must come from an index alone. */
 const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, indexOnly: boolean][] = [
-  ['all videos: a deep page', (db) => pages.allVideos(db, 10, 5000), true],
-  ['popular videos: a deep page', (db) => pages.popularVideos(db, 10, 5000), true],
-  ['category videos: a deep page', (db) => pages.categoryVideos(db, 10, 3, 5000), true],
-  ['favourite videos: a deep page', (db) => pages.favouriteVideos(db, 10, someUser, 5000), true],
+  ['all videos: a deep page', (db) => lists.allVideos.rows(db, 10, 5000), true],
+  ['popular videos: a deep page', (db) => lists.popularVideos.rows(db, 10, 5000), true],
+  ['category videos: a deep page', (db) => lists.categoryVideos.rows(db, 10, 3, 5000), true],
+  ['favourite videos: a deep page', (db) => lists.favouriteVideos.rows(db, 10, someUser, 5000), true],
   ["a user's uploads", (db) => uploadsOf(db, someUser), false],
   ['the newest comments with their authors', (db) => newestComments(db, 7, 200), false],
   [
@@ -63,6 +64,34 @@ describe('query plans', () => {
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }
+  });
+});
+
+/** The pages as SQLite reads them, one text each: the same walks, and only the page's own rows put in order. */
+const sqliteTexts: [name: string, build: (db: Kysely<Database>) => CompiledQuery][] = [
+  ['all videos: a deep page', (db) => lists.allVideos.lines(db, 10, media, 5000)],
+  ['popular videos: a deep page', (db) => lists.popularVideos.lines(db, 10, media, 5000)],
+  ['category videos: a deep page', (db) => lists.categoryVideos.lines(db, 10, media, 3, 5000)],
+  ['favourite videos: a deep page', (db) => lists.favouriteVideos.lines(db, 10, media, someUser, 5000)],
+];
+
+describe.skipIf(Boolean(process.env['TEST_DATABASE_URL']))('query plans of the pages SQLite writes as text', () => {
+  let connection: Connection;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ connection, close } = await connectedDatabase('lumora-plans-'));
+    await migrateToLatest(connection.db, connection.dialect);
+  });
+  afterAll(() => close());
+
+  it.each(sqliteTexts)('%s: walks the index of the rows form and sorts only the page', async (_name, build) => {
+    const plan = await sqlitePlan(connection.db, build(connection.db));
+    const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
+    for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|summary)$/);
+    // The aggregate's ORDER BY sorts the rows the page's subquery found, at most a page of them.
+    expect(plan.replaceAll('USE TEMP B-TREE FOR group_concat(ORDER BY)', '')).not.toMatch(/TEMP B-TREE/);
+    expect(plan).toMatch(/COVERING INDEX/);
   });
 });
 

@@ -32,25 +32,38 @@ const ownedLists = {
   favourites: { table: 'favourites', id: 'video_id', owner: 'user_id' },
 } as const;
 
+/** The ids of one page of a list with the value of the list's order (`at`); see `lists`. */
+type PageIds = SelectQueryBuilder<Database, never, { id: number; at: number }>;
+
 /**
  * One page of each list in one statement: the page's ids with the value of
  * the list's order (`at`), then only those videos with their uploaders.
  * Each order is served by one index with `id` as its last column, so the ids
- * come from the index alone, however deep the page. The rows come back in no
- * set order; `listPage` puts them in the list's (at, id) order, newest or
- * most viewed first, sorting the page's few rows rather than having the
- * database sort them.
+ * come from the index alone, however deep the page. `rows` answers the
+ * page's rows in no set order, as PostgreSQL reads them; `listPage` puts
+ * them in the list's (at, id) order, newest or most viewed first, sorting
+ * the page's few rows rather than having the database sort them. `lines`
+ * answers the same page as one text, as SQLite reads it (`summaryLines`).
  */
-export const pages = {
-  allVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'created_at', limit, offset))),
-  popularVideos: withPageSize((db, limit, offset: number) => withSummaries(db, limit, fromNearerEnd(db, 'view_count', limit, offset))),
-  categoryVideos: withPageSize((db, limit, categoryId: number, offset: number) =>
-    withSummaries(db, limit, newestOfOwner(db, ownedLists.category, categoryId, limit, offset)),
+export const lists = {
+  allVideos: listOf((db, limit, offset: number) => fromNearerEnd(db, 'created_at', limit, offset)),
+  popularVideos: listOf((db, limit, offset: number) => fromNearerEnd(db, 'view_count', limit, offset)),
+  categoryVideos: listOf((db, limit, categoryId: number, offset: number) =>
+    newestOfOwner(db, ownedLists.category, categoryId, limit, offset),
   ),
-  favouriteVideos: withPageSize((db, limit, userId: string, offset: number) =>
-    withSummaries(db, limit, newestOfOwner(db, ownedLists.favourites, userId, limit, offset)),
-  ),
+  favouriteVideos: listOf((db, limit, userId: string, offset: number) => newestOfOwner(db, ownedLists.favourites, userId, limit, offset)),
 };
+
+export type List<Args extends (number | string)[]> = ReturnType<typeof listOf<Args>>;
+
+function listOf<Args extends (number | string)[]>(ids: (db: Db, limit: number, ...args: Args) => PageIds) {
+  return {
+    rows: withPageSize((db, limit, ...args: Args) => withSummaries(db, limit, ids(db, limit, ...args))),
+    lines: withPageSize((db, limit, media: MediaPrefixes, ...args: Args) =>
+      summaryLines(db, media, withSummaries(db, limit, ids(db, limit, ...args))),
+    ),
+  };
+}
 
 export interface PageRow extends SummaryRow {
   at: number;
@@ -68,16 +81,14 @@ export async function listPage(db: Db, page: CompiledQuery<PageRow>): Promise<Pa
  * value in a generic plan, or an expression) for a tenth of the table, and
  * then joins the page to the videos and users by reading both whole.
  */
-function withPageSize<Args extends (number | string)[]>(build: (db: Db, limit: number, ...args: Args) => Compilable<PageRow>) {
-  const bySize = new Map<number, (db: Db, ...args: Args) => CompiledQuery<PageRow>>();
-  return (db: Db, limit: number, ...args: Args): CompiledQuery<PageRow> => {
+function withPageSize<Args extends (number | string | string[])[], Row>(build: (db: Db, limit: number, ...args: Args) => Compilable<Row>) {
+  const bySize = new Map<number, (db: Db, ...args: Args) => CompiledQuery<Row>>();
+  return (db: Db, limit: number, ...args: Args): CompiledQuery<Row> => {
     let compiled = bySize.get(limit);
     if (!compiled) bySize.set(limit, (compiled = compiledOnce((db: Db, ...args: Args) => build(db, limit, ...args))));
     return compiled(db, ...args);
   };
 }
-
-type PageIds = SelectQueryBuilder<Database, never, { id: number; at: number }>;
 
 /** The page's videos with their uploaders; the page holds at most `limit` rows, which the LIMIT tells the planner. */
 function withSummaries(db: Db, limit: number, ids: PageIds) {
@@ -87,6 +98,31 @@ function withSummaries(db: Db, limit: number, ids: PageIds) {
     .innerJoin('users as uploader', 'uploader.id', 'videos.uploader_id')
     .select([...summaryColumns, 'page.at'])
     .limit(sql.lit(limit));
+}
+
+/**
+ * How media references become absolute addresses: `base` before each, but
+ * `uploadsBase` before those that begin with `uploads` (see MediaAddress).
+ */
+export type MediaPrefixes = [base: string, uploads: string, uploadsBase: string];
+
+/**
+ * The page's videos with their uploaders as one text, built by SQLite: each
+ * video's summary, as its reply writes it (its members in the reply's order,
+ * media at their absolute addresses), one a line in the list's order, or
+ * null for an empty page. JSON text holds no line break of its own. SQLite
+ * writes it sooner than it hands over the rows as objects (14 µs against
+ * 21 µs for ten rows, timed alone), and the reply then needs no serialiser;
+ * the aggregate's ORDER BY sorts only the page's rows.
+ */
+function summaryLines(db: Db, [base, uploads, uploadsBase]: MediaPrefixes, rows: ReturnType<typeof withSummaries>) {
+  const address = (ref: 'thumb' | 'image') =>
+    sql<string>`CASE WHEN substr(${sql.ref(ref)}, 1, length(${uploads})) = ${uploads} THEN ${uploadsBase} ELSE ${base} END || ${sql.ref(ref)}`;
+  const summary = sql<string>`json_object('videoID', id, 'title', title, 'thumbImage', ${address('thumb')},
+    'name', name, 'image', ${address('image')}, 'countView', view_count)`;
+  return db
+    .selectFrom(rows.as('summary'))
+    .select(sql<string | null>`group_concat(${summary}, char(10) ORDER BY at DESC, id DESC)`.as('lines'));
 }
 
 /**
