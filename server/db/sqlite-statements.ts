@@ -16,8 +16,9 @@ import { ChangeCount } from './read-cache';
  *   as of the first count after `lookAgain()`. That statement takes a read
  *   lock, the dearest part of a cached page, so it runs once for all the
  *   requests that arrived together.
- * - `readAtOnce` runs a read without waiting in Kysely's queue for the one
- *   connection, which costs a page read more than the read itself under load.
+ * - `readAtOnce` runs a read without Kysely's turns for the one connection
+ *   (its lock, plugins and several promises a query: about 9 µs of CPU of an
+ *   uncached page-1 request under load), unless a transaction holds it.
  */
 export function sqliteStatements(
   database: SqliteDatabase.Database,
