@@ -82,6 +82,6 @@ export class AppRoot {
       // A reply without an identifier must not wipe the one an earlier launch stored.
       return isId(user.userID) ? storeUserID(this.store, user.userID) : undefined;
     }, ignore);
-    awaitRegistration(handled);
+    awaitRegistration(this.store, handled);
   }
 }

@@ -29,7 +29,7 @@ describe('readStoredUserID', () => {
     ])('reads, once it has been answered, %s', async (_name, answer, expected) => {
       const store = new FakeKeyValueStore();
       const registration = new Deferred();
-      awaitRegistration(registration.promise);
+      awaitRegistration(store, registration.promise);
       const read = readStoredUserID(store);
       let settled = false;
       read.then(() => (settled = true));
@@ -44,7 +44,7 @@ describe('readStoredUserID', () => {
       const store = new FakeKeyValueStore();
       store.values.set('userID', 'u-1');
       const registration = new Deferred();
-      awaitRegistration(registration.promise);
+      awaitRegistration(store, registration.promise);
       await expect(readStoredUserID(store)).resolves.toBe('u-1');
       registration.resolve();
     });

@@ -4,15 +4,18 @@ import { ignore } from '../shared/ignore';
 
 const USER_ID_KEY = 'userID';
 
-/** Start-up's registration until its reply has been handled: the user it names stored, or none. */
-let registering: Promise<unknown> | undefined;
+/**
+ * Start-up's registration until its reply has been handled (the user it names
+ * stored, or none), by the store it writes to: the screens read that store.
+ */
+const registering = new WeakMap<KeyValueStore, Promise<unknown>>();
 
-/** Start-up's registration, whose reply stores the user (see readStoredUserID). */
-export function awaitRegistration(handled: Promise<unknown>): void {
+/** Start-up's registration, whose reply stores the user in `store` (see readStoredUserID). */
+export function awaitRegistration(store: KeyValueStore, handled: Promise<unknown>): void {
   const settled = handled.catch(ignore).then(() => {
-    if (registering === settled) registering = undefined;
+    if (registering.get(store) === settled) registering.delete(store);
   });
-  registering = settled;
+  registering.set(store, settled);
 }
 
 /**
@@ -23,11 +26,17 @@ export function awaitRegistration(handled: Promise<unknown>): void {
  * finds none yet: it reads again once that reply has been handled.
  */
 export function readStoredUserID(store: KeyValueStore): Promise<Id | undefined> {
-  const read = () => store.get(USER_ID_KEY).then((value) => (hasStoredValue(value) && isId(value) ? value : undefined), ignore);
-  return read().then((userID) => {
-    const pending = registering;
-    return userID !== undefined || !pending ? userID : pending.then(read);
-  });
+  // One step when a user is stored or nothing is pending, as a plain read
+  // has always taken: screens send their first requests right after it.
+  return store.get(USER_ID_KEY).then((value) => {
+    const userID = asUserID(value);
+    const pending = registering.get(store);
+    return userID !== undefined || !pending ? userID : pending.then(() => store.get(USER_ID_KEY).then(asUserID, ignore));
+  }, ignore);
+}
+
+function asUserID(value: unknown): Id | undefined {
+  return hasStoredValue(value) && isId(value) ? value : undefined;
 }
 
 /** Start-up keeps the registered user's id for every screen to read. */
