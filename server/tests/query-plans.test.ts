@@ -30,6 +30,14 @@ const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, in
   ],
 ];
 
+/** The pages as SQLite reads them, one text each: the same walks, and only the page's own rows put in order. */
+const sqliteTexts: [name: string, build: (db: Kysely<Database>) => CompiledQuery][] = [
+  ['all videos: a deep page', (db) => lists.allVideos.lines(db, 10, media, 5000)],
+  ['popular videos: a deep page', (db) => lists.popularVideos.lines(db, 10, media, 5000)],
+  ['category videos: a deep page', (db) => lists.categoryVideos.lines(db, 10, media, 3, 5000)],
+  ['favourite videos: a deep page', (db) => lists.favouriteVideos.lines(db, 10, media, someUser, 5000)],
+];
+
 /**
  * The plans of the list queries on an empty database with the real schema:
  * no table scan and no sort anywhere, so that a list's cost stays that of
@@ -59,41 +67,29 @@ describe('query plans', () => {
       const plan = await sqlitePlan(connection.db, query);
       // A SCAN is a walk of a whole table or index; only an index holding every column asked for may be
       // walked, or the few rows of a page a subquery has found, or the asks a statement was given.
-      const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
-      for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|ask)$|^SCAN CONSTANT ROW$/);
+      for (const line of sqliteWalks(plan))
+        expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|ask)$|^SCAN CONSTANT ROW$/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
       if (indexOnly) expect(plan).toMatch(/COVERING INDEX/);
     }
   });
+
+  it.skipIf(Boolean(process.env['TEST_DATABASE_URL'])).each(sqliteTexts)(
+    '%s: walks the index of the rows form and sorts only the page',
+    async (_name, build) => {
+      const plan = await sqlitePlan(connection.db, build(connection.db));
+      for (const line of sqliteWalks(plan)) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|summary)$/);
+      // The aggregate's ORDER BY sorts the rows the page's subquery found, at most a page of them.
+      expect(plan.replaceAll('USE TEMP B-TREE FOR group_concat(ORDER BY)', '')).not.toMatch(/TEMP B-TREE/);
+      expect(plan).toMatch(/COVERING INDEX/);
+    },
+  );
 });
 
-/** The pages as SQLite reads them, one text each: the same walks, and only the page's own rows put in order. */
-const sqliteTexts: [name: string, build: (db: Kysely<Database>) => CompiledQuery][] = [
-  ['all videos: a deep page', (db) => lists.allVideos.lines(db, 10, media, 5000)],
-  ['popular videos: a deep page', (db) => lists.popularVideos.lines(db, 10, media, 5000)],
-  ['category videos: a deep page', (db) => lists.categoryVideos.lines(db, 10, media, 3, 5000)],
-  ['favourite videos: a deep page', (db) => lists.favouriteVideos.lines(db, 10, media, someUser, 5000)],
-];
-
-describe.skipIf(Boolean(process.env['TEST_DATABASE_URL']))('query plans of the pages SQLite writes as text', () => {
-  let connection: Connection;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => {
-    ({ connection, close } = await connectedDatabase('lumora-plans-'));
-    await migrateToLatest(connection.db, connection.dialect);
-  });
-  afterAll(() => close());
-
-  it.each(sqliteTexts)('%s: walks the index of the rows form and sorts only the page', async (_name, build) => {
-    const plan = await sqlitePlan(connection.db, build(connection.db));
-    const walks = plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
-    for (const line of walks) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|summary)$/);
-    // The aggregate's ORDER BY sorts the rows the page's subquery found, at most a page of them.
-    expect(plan.replaceAll('USE TEMP B-TREE FOR group_concat(ORDER BY)', '')).not.toMatch(/TEMP B-TREE/);
-    expect(plan).toMatch(/COVERING INDEX/);
-  });
-});
+/** A SQLite plan's walks of whole tables or indexes, but for the single row of catalogue_size. */
+function sqliteWalks(plan: string): string[] {
+  return plan.split('\n').filter((step) => step.startsWith('SCAN') && step !== 'SCAN catalogue_size');
+}
 
 async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery): Promise<string> {
   const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
