@@ -6,6 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
 import { TabBar } from '../../navigation/tab-bar';
+import { nextTask } from '../next-task';
 import { TabEnterOnce } from './tab-enter-once.directive';
 import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';
@@ -49,7 +50,7 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private lastShown: ScreenEvents | undefined;
 
   constructor() {
-    setTimeout(() => this.iconsNamed.set(true));
+    nextTask().then(() => this.iconsNamed.set(true));
     afterNextRender(() => {
       this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
     });

@@ -1,4 +1,5 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/angular';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
@@ -22,7 +23,9 @@ export class Overlays {
   readonly loadings: () => Promise<LoadingController> = once(() =>
     import('@ionic/angular/loading-controller').then(({ LoadingController }) => this.injector.get(LoadingController)),
   );
-  readonly toasts: () => Promise<Toasts> = once(() => import('../../shared/toasts').then(({ Toasts }) => this.injector.get(Toasts)));
+  private readonly toasts: () => Promise<Toasts> = once(() =>
+    import('../../shared/toasts').then(({ Toasts }) => this.injector.get(Toasts)),
+  );
   private readonly likePage = once(() => import('../like/like.page'));
 
   /** The heart shown on a like (see like.page.ts), made and not yet presented. */
@@ -35,6 +38,13 @@ export class Overlays {
         htmlAttributes: { 'aria-label': 'Liked' },
       }),
     );
+  }
+
+  /** Shows a short message once its code has come; one that cannot be shown is let go, as with Toasts. */
+  toast(options: ToastOptions): void {
+    this.toasts()
+      .then((toasts) => toasts.show(options))
+      .catch(ignore);
   }
 
   /** Fetches every overlay's code ahead of a first tap, which then waits for no download. */

@@ -26,18 +26,11 @@ export class VideoDownload {
 
   toDir(baseDir: string, label: string, source: string, fileName: string): void {
     this.fileTransfer.download(source, `${baseDir}Download/${fileName}`).then(
-      () => this.toast(`File Downloaded in ${label} Directory!`),
+      () => this.overlays.toast({ message: `File Downloaded in ${label} Directory!`, duration: 5000 }),
       (error) => {
         console.error(error);
-        this.toast('Unable to Download File! Please try again.');
+        this.overlays.toast({ message: 'Unable to Download File! Please try again.', duration: 5000 });
       },
     );
-  }
-
-  private toast(message: string): void {
-    this.overlays
-      .toasts()
-      .then((toasts) => toasts.show({ message, duration: 5000 }))
-      .catch(ignore);
   }
 }

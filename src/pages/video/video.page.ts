@@ -199,10 +199,7 @@ export class VideoPage implements ViewWillEnter, ViewWillLeave {
       this.loadComments();
       console.log('success');
       this.data.set({ comment: '' });
-      this.overlays
-        .toasts()
-        .then((toasts) => toasts.show({ message: displayText(reply.msg), duration: 3000, position: 'top' }))
-        .catch(ignore);
+      this.overlays.toast({ message: displayText(reply.msg), duration: 3000, position: 'top' });
     }, ignore);
   }
 
