@@ -15,21 +15,21 @@ type PageParams = { Params: { pageNo: string } };
 
 type PageContext = Pick<ApiContext, 'db' | 'config' | 'cached' | 'readAtOnce'>;
 
-/** A page of all videos through the page cache; the Home page's first card reads page 1 here too, and so shares its summaries. */
-export function allVideosPage(context: PageContext, address: MediaAddress, pageNo: number) {
-  const page = pageOf(pageNo, context.config.pageSize);
-  return context.cached.rows(`allVideos ${page.offset} ${address.base}`, () =>
-    readPage(context, lists.allVideos, page.limit, address, page.offset),
-  );
+/**
+ * A page of a list of every video through the page cache; the Home and
+ * Popular pages' first cards read page 1 here too, and so share its summaries.
+ */
+function everyVideoPage(list: 'allVideos' | 'popularVideos') {
+  return (context: PageContext, address: MediaAddress, pageNo: number) => {
+    const page = pageOf(pageNo, context.config.pageSize);
+    return context.cached.rows(`${list} ${page.offset} ${address.base}`, () =>
+      readPage(context, lists[list], page.limit, address, page.offset),
+    );
+  };
 }
 
-/** A page of popular videos through the page cache; the Popular page's first card reads page 1 here too. */
-export function popularVideosPage(context: PageContext, address: MediaAddress, pageNo: number) {
-  const page = pageOf(pageNo, context.config.pageSize);
-  return context.cached.rows(`popularVideos ${page.offset} ${address.base}`, () =>
-    readPage(context, lists.popularVideos, page.limit, address, page.offset),
-  );
-}
+export const allVideosPage = everyVideoPage('allVideos');
+export const popularVideosPage = everyVideoPage('popularVideos');
 
 type VideoUserParams = { Params: { videoID: string; userID: string } };
 
