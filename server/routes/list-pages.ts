@@ -1,17 +1,14 @@
 import { Kysely } from 'kysely';
 
-import { isPostgres } from '../db/dialect';
-import { List, listPage } from '../db/queries/lists';
+import { List } from '../db/queries/lists';
 import { Database } from '../db/schema';
 import { ReadAtOnce } from '../db/sqlite-statements';
 import { MediaAddress, UPLOADS } from '../files/media-refs';
-import { summaryText } from './replies';
 
 /**
  * A page of a list as its summaries' JSON texts, in the list's order, with
- * the media addresses of `address`: on SQLite written by the database in one
- * text (and read at once when no transaction holds the connection), on
- * PostgreSQL made from its rows.
+ * the media addresses of `address`, written by the database in one text (on
+ * SQLite read at once when no transaction holds the connection).
  */
 export async function readPage<Args extends (number | string)[]>(
   { db, readAtOnce }: { db: Kysely<Database>; readAtOnce?: ReadAtOnce },
@@ -20,7 +17,6 @@ export async function readPage<Args extends (number | string)[]>(
   address: MediaAddress,
   ...args: Args
 ): Promise<string[]> {
-  if (isPostgres(db)) return (await listPage(db, list.rows(db, limit, ...args))).map((row) => summaryText(row, address));
   const query = list.lines(db, limit, [address.base, UPLOADS, address.uploadsBase], ...args);
   const [{ lines }] = (readAtOnce?.(query) ?? (await db.executeQuery(query)).rows) as [{ lines: string | null }];
   return lines === null ? [] : lines.split('\n');

@@ -30,13 +30,19 @@ const queries: [name: string, build: (db: Kysely<Database>) => CompiledQuery, in
   ],
 ];
 
-/** The pages as SQLite reads them, one text each: the same walks, and only the page's own rows put in order. */
-const sqliteTexts: [name: string, build: (db: Kysely<Database>) => CompiledQuery][] = [
+/** The pages as the routes read them, one text each: the same walks, and only the page's own rows put in order. */
+const pageTexts: [name: string, build: (db: Kysely<Database>) => CompiledQuery][] = [
   ['all videos: a deep page', (db) => lists.allVideos.lines(db, 10, media, 5000)],
   ['popular videos: a deep page', (db) => lists.popularVideos.lines(db, 10, media, 5000)],
   ['category videos: a deep page', (db) => lists.categoryVideos.lines(db, 10, media, 3, 5000)],
   ['favourite videos: a deep page', (db) => lists.favouriteVideos.lines(db, 10, media, someUser, 5000)],
 ];
+
+/**
+ * catalogue_size is a single row, so reading it whole is reading it by key;
+ * and a page's few rows are joined to their videos and users by key, never by hashing or merging whole tables.
+ */
+const POSTGRES_WHOLE_READS = /Seq Scan on (?!catalogue_size )|Sort|Bitmap|Hash|Merge/;
 
 /**
  * The plans of the list queries on an empty database with the real schema:
@@ -58,9 +64,7 @@ describe('query plans', () => {
     if (connection.dialect === 'postgres') {
       // The plan for the values at hand, and the generic one a named statement may switch to after a few runs.
       for (const plan of await postgresPlans(connection.db, query)) {
-        // catalogue_size is a single row, so reading it whole is reading it by key;
-        // and a page's few rows are joined to their videos and users by key, never by hashing or merging whole tables.
-        expect(plan).not.toMatch(/Seq Scan on (?!catalogue_size )|Sort|Bitmap|Hash|Merge/);
+        expect(plan).not.toMatch(POSTGRES_WHOLE_READS);
         if (indexOnly) expect(plan).toMatch(/Index Only Scan/);
       }
     } else {
@@ -74,16 +78,22 @@ describe('query plans', () => {
     }
   });
 
-  it.skipIf(Boolean(process.env['TEST_DATABASE_URL'])).each(sqliteTexts)(
-    '%s: walks the index of the rows form and sorts only the page',
-    async (_name, build) => {
-      const plan = await sqlitePlan(connection.db, build(connection.db));
-      for (const line of sqliteWalks(plan)) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|summary)$/);
-      // The aggregate's ORDER BY sorts the rows the page's subquery found, at most a page of them.
-      expect(plan.replaceAll('USE TEMP B-TREE FOR group_concat(ORDER BY)', '')).not.toMatch(/TEMP B-TREE/);
-      expect(plan).toMatch(/COVERING INDEX/);
-    },
-  );
+  it.each(pageTexts)('%s: walks the index of the rows form and sorts only the page', async (_name, build) => {
+    const query = build(connection.db);
+    if (connection.dialect === 'postgres') {
+      // The aggregate's ORDER BY sorts inside the aggregate, the rows the page's subquery found: no Sort node.
+      for (const plan of await postgresPlans(connection.db, query)) {
+        expect(plan).not.toMatch(POSTGRES_WHOLE_READS);
+        expect(plan).toMatch(/Index Only Scan/);
+      }
+      return;
+    }
+    const plan = await sqlitePlan(connection.db, query);
+    for (const line of sqliteWalks(plan)) expect(line, plan).toMatch(/USING COVERING INDEX|^SCAN (near|far|page|summary)$/);
+    // The aggregate's ORDER BY sorts the rows the page's subquery found, at most a page of them.
+    expect(plan.replaceAll('USE TEMP B-TREE FOR group_concat(ORDER BY)', '')).not.toMatch(/TEMP B-TREE/);
+    expect(plan).toMatch(/COVERING INDEX/);
+  });
 });
 
 /** A SQLite plan's walks of whole tables or indexes, but for the single row of catalogue_size. */

@@ -1,6 +1,7 @@
 import { Compilable, CompiledQuery, Kysely, RawBuilder, SelectQueryBuilder, sql } from 'kysely';
 
 import { compiledOnce } from '../compiled-once';
+import { isPostgres } from '../dialect';
 import { Database } from '../schema';
 
 type Db = Kysely<Database>;
@@ -40,10 +41,9 @@ type PageIds = SelectQueryBuilder<Database, never, { id: number; at: number }>;
  * the list's order (`at`), then only those videos with their uploaders.
  * Each order is served by one index with `id` as its last column, so the ids
  * come from the index alone, however deep the page. `rows` answers the
- * page's rows in no set order, as PostgreSQL reads them; `listPage` puts
- * them in the list's (at, id) order, newest or most viewed first, sorting
- * the page's few rows rather than having the database sort them. `lines`
- * answers the same page as one text, as SQLite reads it (`summaryLines`).
+ * page's rows in no set order, the walk that query-plans.test.ts checks;
+ * `lines` answers the same page as one text in the list's (at, id) order,
+ * newest or most viewed first, as the routes read it (`summaryLines`).
  */
 export const lists = {
   allVideos: listOf((db, limit, offset: number) => fromNearerEnd(db, 'created_at', limit, offset)),
@@ -63,16 +63,6 @@ function listOf<Args extends (number | string)[]>(ids: (db: Db, limit: number, .
       summaryLines(db, media, withSummaries(db, limit, ids(db, limit, ...args))),
     ),
   };
-}
-
-export interface PageRow extends SummaryRow {
-  at: number;
-}
-
-/** A page's rows, in their list's order: ties broken by the higher id first. */
-export async function listPage(db: Db, page: CompiledQuery<PageRow>): Promise<PageRow[]> {
-  const { rows } = await db.executeQuery(page);
-  return rows.sort((a, b) => b.at - a.at || b.id - a.id);
 }
 
 /**
@@ -107,22 +97,45 @@ function withSummaries(db: Db, limit: number, ids: PageIds) {
 export type MediaPrefixes = [base: string, uploads: string, uploadsBase: string];
 
 /**
- * The page's videos with their uploaders as one text, built by SQLite: each
- * video's summary, as its reply writes it (its members in the reply's order,
- * media at their absolute addresses), one a line in the list's order, or
- * null for an empty page. JSON text holds no line break of its own. SQLite
- * writes it sooner than it hands over the rows as objects (14 µs against
- * 21 µs for ten rows, timed alone), and the reply then needs no serialiser;
- * the aggregate's ORDER BY sorts only the page's rows.
+ * The page's videos with their uploaders as one text, written by the
+ * database: each video's summary, as its reply writes it (its members in
+ * the reply's order, media at their absolute addresses), one a line in the
+ * list's order, or null for an empty page. JSON text holds no line break of
+ * its own. SQLite writes it sooner than it hands over the rows as objects
+ * (14 µs against 21 µs for ten rows, timed alone); on PostgreSQL the
+ * process then parses one value instead of a page of rows and writes no
+ * JSON, which is most of what a statement costs it. Either way the reply
+ * needs no serialiser; the aggregate's ORDER BY sorts only the page's rows.
  */
 function summaryLines(db: Db, [base, uploads, uploadsBase]: MediaPrefixes, rows: ReturnType<typeof withSummaries>) {
+  // PostgreSQL must be told the prefixes' type; SQLite's statement is left as it was planned.
+  const text = (value: string) => (isPostgres(db) ? sql<string>`CAST(${value} AS text)` : sql<string>`${value}`);
   const address = (ref: 'thumb' | 'image') =>
-    sql<string>`CASE WHEN substr(${sql.ref(ref)}, 1, length(${uploads})) = ${uploads} THEN ${uploadsBase} ELSE ${base} END || ${sql.ref(ref)}`;
+    sql<string>`CASE WHEN substr(${sql.ref(ref)}, 1, length(${text(uploads)})) = ${text(uploads)} THEN ${text(uploadsBase)} ELSE ${text(base)} END || ${sql.ref(ref)}`;
+  const lines = isPostgres(db) ? postgresLines(address) : sqliteLines(address);
+  return db.selectFrom(rows.as('summary')).select(lines.as('lines'));
+}
+
+type Address = (ref: 'thumb' | 'image') => RawBuilder<string>;
+
+function sqliteLines(address: Address) {
   const summary = sql<string>`json_object('videoID', id, 'title', title, 'thumbImage', ${address('thumb')},
     'name', name, 'image', ${address('image')}, 'countView', view_count)`;
-  return db
-    .selectFrom(rows.as('summary'))
-    .select(sql<string | null>`group_concat(${summary}, char(10) ORDER BY at DESC, id DESC)`.as('lines'));
+  return sql<string | null>`group_concat(${summary}, char(10) ORDER BY at DESC, id DESC)`;
+}
+
+/**
+ * PostgreSQL's json_build_object puts spaces after its colons and commas,
+ * so the members are joined here: to_json of a text escapes it exactly as
+ * JSON.stringify does (the same short escapes, other control characters as
+ * lowercase \u00xx, nothing else), and integers print alike.
+ */
+function postgresLines(address: Address) {
+  const string = (value: RawBuilder<string> | ReturnType<typeof sql.ref>) => sql<string>`to_json(${value})::text`;
+  const summary = sql<string>`'{"videoID":' || id || ',"title":' || ${string(sql.ref('title'))}
+    || ',"thumbImage":' || ${string(address('thumb'))} || ',"name":' || ${string(sql.ref('name'))}
+    || ',"image":' || ${string(address('image'))} || ',"countView":' || view_count || '}'`;
+  return sql<string | null>`string_agg(${summary}, chr(10) ORDER BY at DESC, id DESC)`;
 }
 
 /**
