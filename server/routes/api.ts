@@ -52,9 +52,10 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
   writeRateLimits(app, rateLimits, counterOf);
 
   // Bodies are JSON text whatever their declared type (the app sends text/plain);
-  // only updateImage and uploadVideoFile take multipart, whose limits the routes set.
+  // only updateImage and uploadVideoFile read a multipart form, whose limits the routes set.
+  // Elsewhere a form is left unread, as no body.
   app.removeAllContentTypeParsers();
-  await app.register(multipart);
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, parseJsonText);
   app.setValidatorCompiler(compileRequestSchema);
   app.setSchemaErrorFormatter(requestRefusal);
@@ -67,12 +68,22 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
     catalogueRoutes,
     favouriteRoutes,
     commentRoutes,
-    uploadRoutes,
-    videoUploadRoutes,
+    formRoutes,
     videoStateRoutes,
     resumableUploadRoutes,
   ];
   for (const group of groups) {
     await app.register(group, context);
   }
+}
+
+/**
+ * The two groups whose routes read multipart forms, with the form plugin,
+ * whose hooks (a listener on every reply, a promise after it) stay theirs.
+ */
+async function formRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  app.removeContentTypeParser('multipart/form-data');
+  await app.register(multipart);
+  await app.register(uploadRoutes, context);
+  await app.register(videoUploadRoutes, context);
 }
