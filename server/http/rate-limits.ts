@@ -118,4 +118,5 @@ export function writeRateLimits(app: FastifyInstance, limits: RateLimits, counte
   });
 }
 
-const hooksOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
+/** A route's hooks of one kind as a list, however the route gave them. */
+export const hooksOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);

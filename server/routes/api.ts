@@ -11,7 +11,7 @@ import { catalogueRoutes } from './catalogue';
 import { commentRoutes } from './comments';
 import { ApiContext } from './context';
 import { favouriteRoutes } from './favourites';
-import { addressOf, rateCounters, writeRateLimits } from '../http/rate-limits';
+import { addressOf, hooksOf, rateCounters, writeRateLimits } from '../http/rate-limits';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
 import { resumableUploadRoutes } from './resumable-uploads';
@@ -46,8 +46,10 @@ export async function api(app: FastifyInstance, context: ApiContext): Promise<vo
     context.config.apiKey,
     counterOf(rateLimits.badKeys, (request) => `badKey ${addressOf(request)}`),
   );
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.url !== OPENAPI_URL) return keyCheck(request, reply);
+  // First of each route's own hooks, so that a wrong key is refused before a rate limit counts it;
+  // a hook of the route rather than of the scope, so no request asks which route it came to.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== OPENAPI_URL) route.onRequest = [keyCheck, ...hooksOf(route.onRequest)];
   });
   writeRateLimits(app, rateLimits, counterOf);
 
