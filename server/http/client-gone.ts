@@ -1,20 +1,21 @@
-import { FastifyReply, FastifyRequest } from 'fastify';
+import { preHandlerHookHandler } from 'fastify';
 
-let turn: Promise<void> | undefined;
+let waiting: (() => void)[] | undefined;
 
 /**
- * Resolves on the next turn of the event loop. The requests waiting in one
- * turn share it, so that they all go on in one pass rather than one
- * immediate each, which under load cost a fifth of the throughput.
+ * Calls `then` on the next turn of the event loop. The callers of one turn
+ * share one immediate rather than one each, which under load cost a fifth
+ * of the throughput, and go on in one pass, without a promise each.
  */
-function nextTurn(): Promise<void> {
-  turn ??= new Promise((resolve) =>
+function onNextTurn(then: () => void): void {
+  if (!waiting) {
+    const turn: (() => void)[] = (waiting = []);
     setImmediate(() => {
-      turn = undefined;
-      resolve();
-    }),
-  );
-  return turn;
+      waiting = undefined;
+      for (const next of turn) next();
+    });
+  }
+  waiting.push(then);
 }
 
 /**
@@ -23,8 +24,10 @@ function nextTurn(): Promise<void> {
  * busy moment are all parsed in one pass over the sockets; a socket's end is
  * read one loop turn after its data, so two turns pass before the check.
  */
-export async function skipIfClientGone(request: FastifyRequest, reply: FastifyReply) {
-  await nextTurn();
-  await nextTurn();
-  if (request.socket.destroyed) return reply.hijack();
-}
+export const skipIfClientGone: preHandlerHookHandler = (request, reply, done) =>
+  onNextTurn(() =>
+    onNextTurn(() => {
+      if (request.socket.destroyed) reply.hijack();
+      done();
+    }),
+  );
