@@ -40,9 +40,28 @@ export function apiContext(
     config,
     cached,
     readAtOnce,
-    address: (request) => mediaAddressFor(request, config.publicUrl, config.mediaStore.publicUrl),
+    address: mediaAddresses(config),
     store,
     jobs,
     tools,
+  };
+}
+
+/**
+ * The media addresses for a request, kept rather than built for each: with
+ * PUBLIC_URL set they are the same for all, else those of the last scheme
+ * and host asked through, which nearly every request shares.
+ */
+function mediaAddresses({ publicUrl, mediaStore }: ServerConfig): ApiContext['address'] {
+  const build = (request: FastifyRequest) => mediaAddressFor(request, publicUrl, mediaStore.publicUrl);
+  if (publicUrl !== undefined) {
+    let fixed: MediaAddress | undefined;
+    return (request) => (fixed ??= build(request));
+  }
+  let last: { protocol: string; host: string; address: MediaAddress } | undefined;
+  return (request) => {
+    const { protocol, host } = request;
+    if (last?.protocol !== protocol || last.host !== host) last = { protocol, host, address: build(request) };
+    return last.address;
   };
 }
