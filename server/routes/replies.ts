@@ -22,8 +22,11 @@ export function summaryText(row: SummaryRow, address: MediaAddress): string {
 
 /**
  * The reply of a video list, from its summaries' texts (see readPage), sent
- * as the text the serialiser would write for the envelope.
+ * as the text the serialiser would write for the envelope. Encoded here at
+ * once: a text would be measured for its length, then encoded again as it
+ * is written.
  */
 export function sendSummaries(reply: FastifyReply, summaries: readonly string[], msg: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"data":[${summaries.join(',')}],"msg":${JSON.stringify(msg)}}`);
+  const text = `{"data":[${summaries.join(',')}],"msg":${JSON.stringify(msg)}}`;
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
 }
