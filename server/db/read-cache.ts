@@ -78,39 +78,53 @@ export function readCache(changes: ChangeCount | undefined, maxRows: number): Re
  * request came. A read is started in the loop's check phase, after every
  * request that arrived in the poll phase before it has joined (each
  * statement costs this process more than a request's own work); an arrival
- * closes the reads already started to later callers.
+ * closes the reads already started to later callers. While a read of the
+ * same rows is still out, the next one waits for it to come back rather
+ * than starting beside it: it is started no sooner than it would be, so its
+ * callers are no worse off, and all who ask meanwhile join it, which with
+ * fewer requests in flight at each of several instances saves most reads.
  */
 function sharedReads(): ReadCache {
   type Shared = Promise<readonly unknown[]>;
-  const gathering = new Map<string, { shared: Shared; start: () => Shared }>();
-  const underWay = new Map<string, Shared>();
+  type Next = { shared: Shared; start: () => void };
+  /** Reads to start in the coming check phase, and those waiting for the read of their key still out. */
+  const gathering = new Map<string, Next>();
+  const waiting = new Map<string, Next>();
+  /** The newest read of each key until it is back; `joinable` until a request arrives. */
+  const out = new Map<string, Shared>();
+  const joinable = new Map<string, Shared>();
   const startGathered = () => {
-    for (const [key, { start }] of gathering) {
-      const started = start();
-      const done = () => {
-        if (underWay.get(key) === started) underWay.delete(key);
-      };
-      started.then(done, done);
-      underWay.set(key, started);
+    for (const [key, next] of gathering) {
+      if (out.has(key)) waiting.set(key, next);
+      else next.start();
     }
     gathering.clear();
   };
   const rows = <Row>(key: string, read: () => Promise<Row[]>) => {
-    const joined = gathering.get(key)?.shared ?? underWay.get(key);
+    const joined = gathering.get(key)?.shared ?? waiting.get(key)?.shared ?? joinable.get(key);
     if (joined) return joined as Promise<Row[]>;
     if (gathering.size === 0) setImmediate(startGathered);
-    let start!: () => Shared;
+    let start!: () => void;
     const shared = new Promise<readonly unknown[]>((resolve) => {
       start = () => {
         const started = (async () => frozen(await read()))();
         resolve(started);
-        return started;
+        out.set(key, started);
+        joinable.set(key, started);
+        const back = () => {
+          if (joinable.get(key) === started) joinable.delete(key);
+          out.delete(key);
+          const next = waiting.get(key);
+          waiting.delete(key);
+          next?.start();
+        };
+        started.then(back, back);
       };
     });
     gathering.set(key, { shared, start });
     return shared as Promise<Row[]>;
   };
-  return { rows, requestArrived: () => underWay.clear() };
+  return { rows, requestArrived: () => joinable.clear() };
 }
 
 function frozen<Rows extends readonly unknown[]>(rows: Rows): Rows {

@@ -121,6 +121,28 @@ describe('reads shared without a count of changes', () => {
     expect(page.runs()).toBe(1);
   });
 
+  it('starts the next read of the same rows once the one out is back, and gives it to all who came meanwhile', async () => {
+    const shared = readCache(undefined, 100);
+    const answers: ((rows: { run: number }[]) => void)[] = [];
+    const held = () => new Promise<{ run: number }[]>((resolve) => answers.push(resolve));
+    const first = shared.rows('a', held);
+    await checkPhase();
+    shared.requestArrived();
+    const second = shared.rows('a', held);
+    await checkPhase();
+    shared.requestArrived();
+    const third = shared.rows('a', held);
+    await checkPhase();
+    expect(answers).toHaveLength(1);
+    answers[0]!([{ run: 1 }]);
+    expect(await first).toEqual([{ run: 1 }]);
+    await checkPhase();
+    expect(answers).toHaveLength(2);
+    answers[1]!([{ run: 2 }]);
+    expect(await second).toEqual([{ run: 2 }]);
+    expect(await third).toBe(await second);
+  });
+
   it('fails every caller of a failed read, and the next caller reads afresh', async () => {
     const shared = readCache(undefined, 100);
     let runs = 0;
