@@ -13,6 +13,10 @@
  *
  *   npm run bench:server
  *   TEST_DATABASE_URL=postgres://user@host/db npm run bench:server
+ *   BENCH_ONLY='no page cache' BENCH_ROUNDS=5 npm run bench:server
+ *
+ * BENCH_ONLY keeps the targets whose names contain it, with their floors;
+ * BENCH_ROUNDS sets the number of rounds (3).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -32,7 +36,8 @@ import { postgresCpuSeconds, postgresCpuSince } from './postgres-cpu';
 const CONNECTIONS = 100;
 const MAX_REQUESTS = 200_000;
 const MAX_SECONDS = 5;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const only = process.env['BENCH_ONLY'];
 
 const onPostgres = Boolean(process.env['TEST_DATABASE_URL']);
 const folder = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
@@ -100,7 +105,9 @@ const targets = operations.flatMap(({ name, path }) => {
     { name: `${name}: floor`, server: undefined, url: `${floorOrigin}/api/${path}`, bytes },
     { name: `${name}: Lumora`, server: lumora, url: lumora.api(path), bytes },
     ...(path.startsWith('getAllVideos') ? [{ name: `${name}: no page cache`, server: uncached, url: uncached.api(path), bytes }] : []),
-  ];
+  ].filter(
+    (target, index, group) => !only || target.name.includes(only) || (!target.server && group.some(({ name }) => name.includes(only))),
+  );
 });
 
 const load = ({ url, bytes }: { url: string; bytes: number }, maxRequests = MAX_REQUESTS, maxSeconds = MAX_SECONDS) =>
