@@ -46,20 +46,14 @@ describe('the player made ahead', () => {
     expect(player.querySelector('source')?.getAttribute('src')).toBe('/media/seven.mp4');
 
     leave();
-    expect(player.isConnected).toBe(false);
     expect(player.querySelector('source')).toBeNull();
     expect(load.mock.contexts).toEqual([player]);
     expect(takePlayer('/media/seven.mp4')).not.toBe(player);
   });
 
-  it('waits in the page where the screen will show it, and is handed, loading, to the screen that plays its file', async () => {
+  it('is handed, loading, to the screen that plays its file', async () => {
     const player = await madeAhead();
-    expect([player.parentElement, player.style.position, player.style.width]).toEqual([document.body, 'fixed', '100%']);
-
     expect(takePlayer('/media/seven.mp4')).toBe(player);
-    // Its place is now the screen's frame's to give.
-    expect(player.getAttribute('style')).toBeNull();
     expect(load).not.toHaveBeenCalled();
-    player.remove();
   });
 });

@@ -11,8 +11,8 @@ let madeAhead: { file: string; player: HTMLVideoElement } | undefined;
  * When the app opens on a Video screen, starts what that screen's player
  * needs while the framework starts: its getVideo as soon as registration has
  * named the user (the screen's own call takes the reply), then the player
- * itself, not playing, so that its file is loading by the time the screen
- * exists, and on a phone already in the page where the screen will show it.
+ * itself, out of the page and not playing, so that its file is loading by
+ * the time the screen exists.
  */
 export function startPlayerAhead(videoID: string, registration: ApiRequest): void {
   const registered = earlyReply(registration);
@@ -24,7 +24,7 @@ export function startPlayerAhead(videoID: string, registration: ApiRequest): voi
       const video = getVideoAhead(videoID, userID);
       return video?.then((text) => {
         const file = mediaAddress(recordOf<VideoDetail>(parseEnvelope(text))?.videoFile);
-        if (file) madeAhead = { file, player: shownAhead(playerFor(file)) };
+        if (file) madeAhead = { file, player: playerFor(file) };
       });
     })
     // The screen's own calls meet any failure, as they would have without this.
@@ -45,8 +45,6 @@ export function takePlayer(file: string): HTMLVideoElement {
     return playerFor(file);
   }
   madeAhead = undefined;
-  // The screen puts it in its own frame, which then places it.
-  ahead.player.removeAttribute('style');
   return ahead.player;
 }
 
@@ -55,26 +53,8 @@ export function dropPlayerAhead(): void {
   const ahead = madeAhead;
   madeAhead = undefined;
   if (!ahead) return;
-  ahead.player.remove();
   ahead.player.replaceChildren();
   ahead.player.load();
-}
-
-/**
- * Where the screen's player frame will be on a phone: full width, 16:9,
- * under the bar. There its first frame is painted as soon as it is decoded,
- * rather than once the framework has drawn the screen (and a frame that was
- * ready before its player was put in the page does not count as the page's
- * largest paint). Wider windows fit the frame to what the texts leave, a
- * place known only once the screen is drawn, so there it waits out of the page.
- */
-const FRAME_PLACE = 'position:fixed;top:calc(56px + env(safe-area-inset-top,0px));left:0;width:100%;aspect-ratio:16/9;background:#000';
-
-function shownAhead(player: HTMLVideoElement): HTMLVideoElement {
-  if (globalThis.matchMedia?.('(min-width: 768px)').matches) return player;
-  player.style.cssText = FRAME_PLACE;
-  document.body.append(player);
-  return player;
 }
 
 /** Looping, inline, without the download option; it starts only when the screen plays it. */
