@@ -11,15 +11,19 @@ import { applyGlobalStyles } from './global-styles';
 import { platformProviders } from './platform/platform-providers';
 import { FirstPaint } from './shared/first-paint';
 
-registerIcons();
-
 // The platform layer answers a few questions (the device's identifier, the
 // storage root) before the app starts, so that the root can use them at once,
 // and the first requests can go out while the framework starts.
-const platform = platformProviders().then((bindings) => {
-  sendFirstRequests(bindings.device.identifier);
-  return bindings;
-});
+// Evaluating the first chunk is a long task already: they start in the next.
+const platform = nextTask()
+  .then(() => {
+    registerIcons();
+    return platformProviders();
+  })
+  .then((bindings) => {
+    sendFirstRequests(bindings.device.identifier);
+    return bindings;
+  });
 // Making the app, drawing its root and the first navigation are tasks of
 // their own: as one, they would be a long task that holds back any tap.
 Promise.all([platform, applyGlobalStyles()])
