@@ -20,6 +20,9 @@ import { TextPipe } from '../../shared/text.pipe';
 import { whenIdle } from '../../shared/when-idle';
 import type { Segment } from '../../navigation/segments';
 
+/** At most a second's wait for each idle time; Safari's web views, which have none, pause instead. */
+const IDLE = { timeoutMs: 1000, fallbackMs: 50 };
+
 export interface MenuTarget {
   /** The screen's segment: the menu's screens are fetched only when first opened. */
   segment: Segment;
@@ -35,7 +38,7 @@ export interface MenuTarget {
   styleUrl: './side-menu.scss',
   imports: [IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar, ImageUrlPipe, TextPipe],
   // The kit's menu lays out its content and footer as its own children.
-  host: { style: 'display: contents', '(document:ionWillOpen)': 'idle.set(true)' },
+  host: { style: 'display: contents', '(document:ionWillOpen)': 'opening.set(true)' },
 })
 export class SideMenu {
   private readonly rating = inject(RatingPrompt);
@@ -47,13 +50,22 @@ export class SideMenu {
   readonly user = input<UserProfile | undefined>();
   /** Whether the items are drawn with the header, for a menu about to open. */
   readonly atOnce = input(false);
-  /** The thread has been idle since the header was drawn, or the menu is opening. */
-  protected readonly idle = signal(false);
-  /** The items come a task after the header, so that drawing the two is not one long task. */
-  readonly itemsDrawn = computed(() => this.atOnce() || this.idle());
+  /** The menu is opening: whatever of it is not drawn yet is drawn at once. */
+  protected readonly opening = signal(false);
+  /** How many times the thread has been idle since the header was drawn. */
+  private readonly idleTurns = signal(0);
+  /**
+   * The items come one an idle time, after the header: each is several of
+   * the kit's components, and drawing them together was a long task.
+   */
+  protected readonly drawnItems = computed(() => (this.atOnce() || this.opening() ? this.items : this.items.slice(0, this.idleTurns())));
 
   constructor() {
-    whenIdle(() => this.idle.set(true), { timeoutMs: 1000, fallbackMs: 50 });
+    const nextItem = () => {
+      this.idleTurns.update((turns) => turns + 1);
+      if (this.idleTurns() < this.items.length) whenIdle(nextItem, IDLE);
+    };
+    whenIdle(nextItem, IDLE);
   }
   readonly pages: MenuTarget[] = [{ segment: 'profile' }, { segment: 'privacy' }, { segment: 'moreapp' }];
 
