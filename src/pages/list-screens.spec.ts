@@ -96,6 +96,8 @@ async function open(screen: ListScreen) {
   const fixture = TestBed.createComponent(screen.component);
   const http = TestBed.inject(HttpTestingController);
   await fixture.whenStable();
+  // The screen draws its bar, then its content, a task apart.
+  for (let part = 0; part < 2; part++) await settled(fixture);
   return { fixture, http, opening, log, element: fixture.nativeElement as HTMLElement };
 }
 

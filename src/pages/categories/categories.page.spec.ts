@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { ScreenNavigation } from '../../navigation/screen-navigation';
+import { settled } from '../../testing/settled';
 import { FirstPaint } from '../../shared/first-paint';
 import { settings } from '../../shared/settings';
 import { createPlatformFakes } from '../../testing/platform-fakes';
@@ -25,6 +26,8 @@ async function open(reply: (request: ReturnType<HttpTestingController['expectOne
   const http = TestBed.inject(HttpTestingController);
   reply(http.expectOne({ method: 'GET', url: getCategories }));
   await fixture.whenStable();
+  // The screen draws its bar, then its content, a task apart.
+  for (let part = 0; part < 2; part++) await settled(fixture);
   http.verify();
   const element: HTMLElement = fixture.nativeElement;
   const firstPaint = TestBed.inject(FirstPaint);

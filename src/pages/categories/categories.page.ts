@@ -15,6 +15,7 @@ import { FIRST_PICTURE_WAIT_MS } from '../../lists/paged-video-list-view';
 import { FirstPaint, afterNextFrame } from '../../shared/first-paint';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { mediaAddress } from '../../shared/media-address';
+import { partsDrawnInTurns } from '../parts-in-turns';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({
@@ -24,6 +25,9 @@ import { mediaAddress } from '../../shared/media-address';
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, ImageUrlPipe, TextPipe],
 })
 export class CategoriesPage implements OnInit {
+  /** Its bar, then its content, each in a task of its own. */
+  protected readonly partsDrawn = partsDrawnInTurns(2);
+
   private readonly navigation = inject(ScreenNavigation);
 
   /** Unset until the reply arrives, and after a failed one. */

@@ -58,6 +58,8 @@ describe('LibraryPage', () => {
     const { fixture, store, http } = open(stored);
     store.releaseReads();
     await fixture.whenStable();
+    // The screen draws its bar, then its content, a task apart.
+    for (let part = 0; part < 2; part++) await settled(fixture);
     const element: HTMLElement = fixture.nativeElement;
     expect(element.querySelector('ion-title')?.textContent).toBe('Library');
     expect(element.querySelectorAll('app-video-card')).toHaveLength(0);

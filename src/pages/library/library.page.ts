@@ -12,6 +12,7 @@ import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { readStoredUserID } from '../../session/stored-user';
+import { partsDrawnInTurns } from '../parts-in-turns';
 
 /** The user's favourites, page by page, as they were when this screen was created. */
 @Component({
@@ -20,6 +21,9 @@ import { readStoredUserID } from '../../session/stored-user';
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
 export class LibraryPage implements OnInit {
+  /** Its bar, then its content, each in a task of its own. */
+  protected readonly partsDrawn = partsDrawnInTurns(2);
+
   private readonly backend = inject(Backend);
 
   /** Read once from the store; unset when it held none. */

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../api/backend';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
+import { partsDrawnInTurns } from '../parts-in-turns';
 
 /** The videos the backend ranks as popular, page by page, as ranked when each page was asked for. */
 @Component({
@@ -17,6 +18,9 @@ import { PagedVideoListView } from '../../lists/paged-video-list-view';
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, PagedVideoListView],
 })
 export class PopularPage implements OnInit {
+  /** Its bar, then its content, each in a task of its own. */
+  protected readonly partsDrawn = partsDrawnInTurns(2);
+
   private readonly backend = inject(Backend);
 
   readonly videos = new PagedVideoList((pageNo) => this.backend.getPopularVideos(pageNo));
