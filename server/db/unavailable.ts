@@ -18,5 +18,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && (lostConnectionStates.test(code) || networkCodes.has(code))) return true;
   // SQLite answers SQLITE_BUSY once busy_timeout has passed with the file still locked.
   if (code === 'SQLITE_BUSY') return true;
-  return /^Connection terminated/.test(error.message);
+  // The driver's own words for a connection that ended or failed. A transaction whose connection
+  // was lost throws its rollback's error, which is the second or third of these.
+  return /^(Connection terminated|Client has encountered a connection error|Client was closed)/.test(error.message);
 }

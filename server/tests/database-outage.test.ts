@@ -3,12 +3,14 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEVELOPMENT_API_KEY } from '../config';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { ServerProcess, originOf, spawnServer } from './server-process';
-import { TestServer, freshDatabase, startTestServer } from './test-server';
+import { TestServer, connectedDatabase, freshDatabase, startTestServer } from './test-server';
 
 /** Runs one statement on the test server's own database, as an operator would. */
 async function asOperator(databaseUrl: string, statement: string): Promise<void> {
@@ -50,6 +52,29 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('a PostgreSQL database that d
     expect(after.status).toBe(200);
     expect(after.body.data.length).toBeGreaterThan(0);
     expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+  });
+
+  it('counts a transaction whose connection was terminated as the database unavailable, not a fault of its query', async () => {
+    // The rollback after the lost statement fails too, and its error, not the statement's, is what the transaction throws.
+    const database = await connectedDatabase('lumora-lost-transaction-');
+    try {
+      const failure = await database.connection.db
+        .transaction()
+        .execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+          await asOperator(server.config.databaseUrl, `SELECT pg_terminate_backend(${Number(rows[0]!.pid)})`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await sql`SELECT 1`.execute(trx);
+        })
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+      expect(failure).toBeInstanceOf(Error);
+      expect(isDatabaseUnavailable(failure), String(failure)).toBe(true);
+    } finally {
+      await database.close();
+    }
   });
 
   it('answers 503 with a msg while it cannot be reached, and serves again once it is back', async () => {
