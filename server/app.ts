@@ -50,6 +50,11 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     trustProxy: settings.trustProxy ?? false,
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
+    // A request that reaches a closing instance on a kept-alive connection is
+    // answered, with Connection: close, not refused with 503: a proxy never
+    // sends a refused POST elsewhere, so an upload would be lost; everything
+    // it needs stays open until the last request in flight has ended.
+    return503OnClosing: false,
     // Node checks the two limits above only this often (30 s by default), so a
     // dripping client would be cut up to that much later.
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(headersMs / 4)) },
