@@ -43,6 +43,9 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_FREQUENT_PER_ADDRESS: '1000000',
         RATE_LIMIT_FREQUENT_PER_USER: '1000000',
+        // While Redis is down no upload's job can end, so a loop's user would
+        // reach its bound of uploads processing at once and get 429 instead.
+        VIDEO_PROCESSING_PER_USER: '1000',
       },
     });
     fixture = await makeFixture(cluster);
