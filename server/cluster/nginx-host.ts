@@ -19,11 +19,12 @@ export interface NginxHost {
  * upstream's servers become `instances` (each with the kit's first server
  * line's parameters), and the site that proxies listens in plain HTTP on
  * `listen`: the test's network has no certificate, so its TLS lines and the
- * server that only redirects to TLS are left out. Everything else, the
- * proxying rules under test, stays as the kit has it.
+ * server that only redirects to TLS are left out. Its access log goes to
+ * `accessLog`, in the kit's format. Everything else, the proxying rules
+ * under test, stays as the kit has it.
  */
-export function renderSite(site: string, listen: string, instances: string[]): string {
-  const blocks = topLevelBlocks(site);
+export function renderSite(site: string, listen: string, instances: string[], accessLog: string): string {
+  const { blocks, statements } = topLevel(site);
   const upstream = blocks.find((block) => /^upstream\b/.test(block.head));
   const servers = /^\s*server\s+\S+?(\s[^;]*)?;/m.exec(upstream?.body ?? '');
   if (!upstream || !servers) throw new Error('the kit\'s nginx site has no upstream block with "server" lines');
@@ -38,8 +39,14 @@ export function renderSite(site: string, listen: string, instances: string[]): s
       if (listened) return '';
       listened = true;
       return `${indent}listen ${listen};\n`;
-    });
-  return `${upstream.head} {${upstreamBody}}\n\n${proxying[0]!.head} {${serverBody}}\n`;
+    })
+    .replace(/^(\s*access_log\s+)\S+/m, `$1${accessLog}`);
+  // What the site's log lines are made of: its maps and log formats.
+  const logging = [
+    ...blocks.filter((block) => /^map\b/.test(block.head)).map((block) => `${block.head} {${block.body}}`),
+    ...statements.filter((statement) => /^log_format\b/.test(statement)),
+  ];
+  return `${logging.join('\n')}\n\n${upstream.head} {${upstreamBody}}\n\n${proxying[0]!.head} {${serverBody}}\n`;
 }
 
 interface Block {
@@ -49,10 +56,11 @@ interface Block {
   body: string;
 }
 
-/** The file's outermost blocks; comments are dropped first, as a brace in one would count. */
-function topLevelBlocks(text: string): Block[] {
+/** The file's outermost blocks and statements; comments are dropped first, as a brace in one would count. */
+function topLevel(text: string): { blocks: Block[]; statements: string[] } {
   const code = text.replace(/^[ \t]*#.*\n/gm, '').replace(/#[^\n]*/g, '');
   const blocks: Block[] = [];
+  const statements: string[] = [];
   let depth = 0;
   let headStart = 0;
   let bodyStart = 0;
@@ -62,15 +70,18 @@ function topLevelBlocks(text: string): Block[] {
       blocks.push({ head: code.slice(headStart, bodyStart - 1).trim(), body: code.slice(bodyStart, i) });
       headStart = i + 1;
     }
-    if (code[i] === ';' && depth === 0) headStart = i + 1;
+    if (code[i] === ';' && depth === 0) {
+      statements.push(code.slice(headStart, i + 1).trim());
+      headStart = i + 1;
+    }
   }
-  return blocks;
+  return { blocks, statements };
 }
 
 /** nginx in the foreground on the nginx host, its pid file, logs and temporary files in `folder`. */
 export async function startNginx(hosts: Hosts, sitePath: string, instances: string[], folder: string): Promise<NginxHost> {
   const listen = `${hosts.address('nginx')}:${NGINX_PORT}`;
-  await writeFile(join(folder, 'site.conf'), renderSite(await readFile(sitePath, 'utf8'), listen, instances));
+  await writeFile(join(folder, 'site.conf'), renderSite(await readFile(sitePath, 'utf8'), listen, instances, join(folder, 'access.log')));
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${folder}/${kind};`).join('\n  ');
   await writeFile(
     join(folder, 'nginx.conf'),

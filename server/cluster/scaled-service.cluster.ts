@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { projectRoot } from '../config';
+import { DEVELOPMENT_API_KEY, projectRoot } from '../config';
 import { STAND_IN_THUMB } from '../files/media-refs';
 import { checkWrites } from './acknowledged-writes';
 import { apiClient } from './api-client';
@@ -252,6 +252,12 @@ describe.skipIf(missing)('three instances behind nginx, on PostgreSQL, Redis and
     expect(acknowledged.video).toBeGreaterThan(0);
     expect(acknowledged.picture).toBeGreaterThan(0);
     expect(missing).toEqual([]);
+  });
+
+  it("keeps the API key out of nginx's access log", async () => {
+    const log = await readFile(join(cluster.folder, 'nginx', 'access.log'), 'utf8');
+    expect(log).toContain('"POST /api/addUser?*** HTTP/1.1" 200');
+    expect(log).not.toContain(DEVELOPMENT_API_KEY);
   });
 });
 
