@@ -17,6 +17,8 @@ export interface LoadOptions {
   maxSeconds: number;
   /** Only replies of exactly this length count as answered; unset, any length. */
   expectedBytes?: number;
+  /** Client processes the connections are spread over (4). */
+  processes?: number;
 }
 
 export interface LoadResult {
@@ -30,10 +32,13 @@ export interface LoadResult {
   clientCores: number;
 }
 
-const MAX_PROCESSES = 4;
+const PROCESSES = 4;
 
-export async function load(url: string, { connections, maxRequests, maxSeconds, expectedBytes = 0 }: LoadOptions): Promise<LoadResult> {
-  const processes = Math.min(MAX_PROCESSES, connections);
+export async function load(
+  url: string,
+  { connections, maxRequests, maxSeconds, expectedBytes = 0, processes: wanted = PROCESSES }: LoadOptions,
+): Promise<LoadResult> {
+  const processes = Math.min(wanted, connections);
   const share = (total: number, index: number) => Math.floor(total / processes) + (index < total % processes ? 1 : 0);
   const children = await Promise.all(
     Array.from({ length: processes }, (_, index) =>

@@ -31,6 +31,8 @@ export interface ClusterOptions {
   s3: boolean;
   /** Settings for every instance, over the cluster's own. */
   env?: NodeJS.ProcessEnv;
+  /** nginx's worker processes (2), more for a bench that should not be held back by them. */
+  nginxWorkers?: number;
 }
 
 export interface Cluster {
@@ -42,8 +44,8 @@ export interface Cluster {
   worker?: Instance;
   /** nginx's pid, for its CPU time. */
   nginxPid(): number | undefined;
-  /** Restarts nginx with only the first `count` instances in its upstream, for a bench of fewer. */
-  routeTo(count: number): Promise<void>;
+  /** Restarts nginx with only the first `count` instances in its upstream, for a bench of fewer, or with these host:port upstreams. */
+  routeTo(upstreams: number | string[]): Promise<void>;
   /** Through nginx, as a phone reaches the service. */
   api: ApiClient;
   /** The service's database, read directly to check what it acknowledged; a pool, so that it outlives a PostgreSQL restart. */
@@ -151,18 +153,19 @@ export async function startCluster(instanceCount: number, options: ClusterOption
     closers.push(async () => void (await Promise.all([...instances, ...(worker ? [worker] : [])].map((one) => one.stop('SIGKILL')))));
     await Promise.all([...instances, ...(worker ? [worker] : [])].map((one) => one.start()));
     const nginxFolder = sub('nginx');
-    const nginxFor = (count: number) =>
+    const nginxFor = (upstreams: number | string[]) =>
       startNginx(
         hosts,
         KIT_SITE,
-        APP_ROLES.slice(0, count).map((role) => `${hosts.address(role)}:${APP_PORT}`),
+        typeof upstreams === 'number' ? APP_ROLES.slice(0, upstreams).map((role) => `${hosts.address(role)}:${APP_PORT}`) : upstreams,
         nginxFolder,
+        options.nginxWorkers ?? 2,
       );
     let nginx: NginxHost = await nginxFor(instances.length);
     closers.push(() => nginx.stop());
-    const routeTo = async (count: number) => {
+    const routeTo = async (upstreams: number | string[]) => {
       await nginx.stop();
-      nginx = await nginxFor(count);
+      nginx = await nginxFor(upstreams);
     };
     const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
     // An idle connection cut by the PostgreSQL restart is dropped from the pool, not thrown at the test.

@@ -25,3 +25,10 @@ export function cpuReading(pids: number[]): Map<number, number> {
 export function cpuSince(before: Map<number, number>, pids: number[]): number {
   return pids.reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
 }
+
+/** The CPU seconds every core of the machine has spent on anything but idling so far, from /proc/stat. */
+export function machineBusySeconds(): number {
+  // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+  return (fields.reduce((sum, value) => sum + value, 0) - fields[3]! - fields[4]!) / TICKS_PER_SECOND;
+}

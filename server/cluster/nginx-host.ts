@@ -78,15 +78,18 @@ function topLevel(text: string): { blocks: Block[]; statements: string[] } {
   return { blocks, statements };
 }
 
-/** nginx in the foreground on the nginx host, its pid file, logs and temporary files in `folder`. */
-export async function startNginx(hosts: Hosts, sitePath: string, instances: string[], folder: string): Promise<NginxHost> {
+/**
+ * nginx in the foreground on the nginx host with `workers` worker processes,
+ * its pid file, logs and temporary files in `folder`.
+ */
+export async function startNginx(hosts: Hosts, sitePath: string, instances: string[], folder: string, workers: number): Promise<NginxHost> {
   const listen = `${hosts.address('nginx')}:${NGINX_PORT}`;
   await writeFile(join(folder, 'site.conf'), renderSite(await readFile(sitePath, 'utf8'), listen, instances, join(folder, 'access.log')));
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${folder}/${kind};`).join('\n  ');
   await writeFile(
     join(folder, 'nginx.conf'),
     `daemon off;
-worker_processes 2;
+worker_processes ${workers};
 pid ${folder}/nginx.pid;
 error_log ${folder}/error.log warn;
 events { worker_connections 4096; }
