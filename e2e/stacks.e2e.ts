@@ -2,10 +2,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Harness, openRegisteredApp } from './support/harness';
-
-/** The root stack's screens of one kind, oldest first, and the one of them showing. */
-const onRoot = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}`);
-const shownOnRoot = (page: Page, selector: string) => page.locator(`ion-app > ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+import { onRoot, shownOnRoot } from './support/screens';
 
 /** The side menu element's own methods. */
 type Menu = HTMLElement & { open(): Promise<boolean>; isOpen(): Promise<boolean>; isActive(): Promise<boolean> };
