@@ -1,6 +1,8 @@
+import { ClientRequest, ServerResponse } from 'node:http';
+
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import { FastifyInstance } from 'fastify';
+import helmet, { FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { FastifyInstance } from 'fastify';
 
 import { inlineScriptSources } from './inline-script-hashes';
 
@@ -12,15 +14,15 @@ import { inlineScriptSources } from './inline-script-hashes';
  * headers afresh for every reply, which cost a fifth of the API's throughput.
  * The app's scripts and stylesheets get only nosniff too: a browser never
  * shows them as a document, so a policy on them governs nothing, and on a
- * first visit its kilobyte would ride on every one of them.
+ * first visit its kilobyte would ride on every one of them. Helmet's headers
+ * depend on these options alone, so they are asked of it once (`helmetHeaders`).
  */
 export async function securityHeaders(app: FastifyInstance, mediaBases: (string | undefined)[], wwwDir: string): Promise<void> {
   // PATCH and DELETE for the resumable transfers (tus), which send the app's bytes from the shell's own origin.
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], maxAge: 600 });
   // Media may be addressed from PUBLIC_URL's origin, and uploads from MEDIA_PUBLIC_URL's, rather than the page's own.
   const media = [...new Set(mediaBases.filter((base) => base !== undefined).map((base) => new URL(base).origin))];
-  await app.register(helmet, {
-    global: false,
+  const pageHeaders = await helmetHeaders({
     contentSecurityPolicy: {
       // Helmet's defaults would add upgrade-insecure-requests, which breaks the
       // app served over plain HTTP on a local network.
@@ -49,10 +51,36 @@ export async function securityHeaders(app: FastifyInstance, mediaBases: (string 
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    if (isPage(request.url) && !isScriptOrStyle(request.url)) reply.helmet();
+    if (isPage(request.url) && !isScriptOrStyle(request.url)) for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
     else reply.header('x-content-type-options', 'nosniff');
-    done();
+    // Whatever follows goes on once the parser is through the data at hand, as
+    // it did after helmet's async hook: a bodiless request is then complete, so
+    // a reply sent at once (a 404, a refusal) keeps its connection (unread-body.ts).
+    queueMicrotask(done);
   });
+}
+
+/**
+ * The headers helmet sets on a page, with their names as it writes them, in
+ * its order. Its plugin would run two hooks on every request, one of them
+ * async, and build its middleware afresh for each page; here it answers one
+ * request of a throwaway instance at start, and the pages get what it set.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify();
+  let headers: [string, string][] = [];
+  await probe.register(helmet, { ...options, global: false });
+  probe.get('/', (_request, reply) => {
+    reply.helmet();
+    // Fastify keeps its own headers until it writes them: these are helmet's alone. Every
+    // outgoing message of Node's names them as set, though its types say so only of requests.
+    const { raw } = reply as unknown as { raw: ServerResponse & Pick<ClientRequest, 'getRawHeaderNames'> };
+    headers = raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+    return reply.send();
+  });
+  await probe.inject('/');
+  await probe.close();
+  return headers;
 }
 
 /** Everything but the API, the media and the health checks is the app or one of its files. */
