@@ -17,7 +17,8 @@ export async function readPage<Args extends (number | string)[]>(
   address: MediaAddress,
   ...args: Args
 ): Promise<string[]> {
-  const query = list.lines(db, limit, [address.base, UPLOADS, address.uploadsBase], ...args);
+  const { base, uploadsBase } = address;
+  const query = list.lines(db, limit, uploadsBase === base ? [base] : [base, UPLOADS, uploadsBase], ...args);
   const [{ lines }] = (readAtOnce?.(query) ?? (await db.executeQuery(query)).rows) as [{ lines: string | null }];
   return lines === null ? [] : lines.split('\n');
 }

@@ -10,15 +10,19 @@ const awkward = 'Quote " back \\ slash / tab \t line \n soh \u0001 unit \u001f d
 /**
  * The lists' replies are written as text rather than by the serialiser; the
  * text must be the very one it would write, whatever the titles and names
- * hold, with each medium at its absolute address.
+ * hold, with each medium at its absolute address: uploads at MEDIA_PUBLIC_URL
+ * when it is set, else beside the demo media (a statement of its own).
  */
-describe('the text of list replies', () => {
+describe.each([
+  ['with MEDIA_PUBLIC_URL', mediaPublicUrl],
+  ['without MEDIA_PUBLIC_URL', undefined],
+])('the text of list replies %s', (_name, publicUrl) => {
   let server: TestServer;
   let other: Connection;
   let userID: string;
   let videoID: number;
   beforeAll(async () => {
-    server = await startTestServer({ pageCacheRows: 0, mediaStore: { kind: 'folder', publicUrl: mediaPublicUrl } });
+    server = await startTestServer({ pageCacheRows: 0, mediaStore: { kind: 'folder', publicUrl } });
     other = connect(server.config.databaseUrl);
     userID = await server.newUserId();
     const newest = (await server.get('getAllVideos/1')).body.data[0];
@@ -57,7 +61,7 @@ describe('the text of list replies', () => {
     expect(video).toEqual({
       videoID,
       title: awkward,
-      thumbImage: `${mediaPublicUrl}/uploads/${'a'.repeat(32)}.jpg`,
+      thumbImage: `${publicUrl ?? `${server.origin}/media`}/uploads/${'a'.repeat(32)}.jpg`,
       name: awkward,
       image: expect.stringMatching(new RegExp(`^${server.origin}/media/[^/]+$`)),
       countView: 1_000_000,

@@ -92,9 +92,11 @@ function withSummaries(db: Db, limit: number, ids: PageIds) {
 
 /**
  * How media references become absolute addresses: `base` before each, but
- * `uploadsBase` before those that begin with `uploads` (see MediaAddress).
+ * `uploadsBase` before those that begin with `uploads` (see MediaAddress);
+ * `base` alone where the two are the same, which spares the statement a
+ * test of forty references (a tenth of its time on SQLite).
  */
-export type MediaPrefixes = [base: string, uploads: string, uploadsBase: string];
+export type MediaPrefixes = [base: string] | [base: string, uploads: string, uploadsBase: string];
 
 /**
  * The page's videos with their uploaders as one text, written by the
@@ -107,11 +109,14 @@ export type MediaPrefixes = [base: string, uploads: string, uploadsBase: string]
  * JSON, which is most of what a statement costs it. Either way the reply
  * needs no serialiser; the aggregate's ORDER BY sorts only the page's rows.
  */
-function summaryLines(db: Db, [base, uploads, uploadsBase]: MediaPrefixes, rows: ReturnType<typeof withSummaries>) {
+function summaryLines(db: Db, media: MediaPrefixes, rows: ReturnType<typeof withSummaries>) {
   // PostgreSQL must be told the prefixes' type; SQLite's statement is left as it was planned.
   const text = (value: string) => (isPostgres(db) ? sql<string>`CAST(${value} AS text)` : sql<string>`${value}`);
+  const [base, uploads, uploadsBase] = media;
   const address = (ref: 'thumb' | 'image') =>
-    sql<string>`CASE WHEN substr(${sql.ref(ref)}, 1, length(${text(uploads)})) = ${text(uploads)} THEN ${text(uploadsBase)} ELSE ${text(base)} END || ${sql.ref(ref)}`;
+    uploads === undefined
+      ? sql<string>`${text(base)} || ${sql.ref(ref)}`
+      : sql<string>`CASE WHEN substr(${sql.ref(ref)}, 1, length(${text(uploads)})) = ${text(uploads)} THEN ${text(uploadsBase!)} ELSE ${text(base)} END || ${sql.ref(ref)}`;
   const lines = isPostgres(db) ? postgresLines(address) : sqliteLines(address);
   return db.selectFrom(rows.as('summary')).select(lines.as('lines'));
 }
