@@ -98,6 +98,7 @@ function poolGauges(pool: pg.Pool, registers: Registry[]): void {
  */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: string | undefined): void {
   app.decorate('metrics', metrics);
+  const operationOf = operationNames();
   app.addHook('onResponse', (request, reply, done) => {
     const operation = operationOf(request);
     metrics.requests.inc({ operation, status: String(reply.statusCode) });
@@ -119,12 +120,18 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
 
 /**
  * The operation's name for an API route, else the route's pattern: never the
- * raw address, so ids and stray paths make no new series.
+ * raw address, so ids and stray paths make no new series. Kept per route,
+ * so that a reply is counted without reading its pattern again.
  */
-function operationOf(request: FastifyRequest): string {
-  const route = request.routeOptions.url;
-  if (route === undefined) return 'unmatched';
-  return /^\/api\/([^/:*]+)/.exec(route)?.[1] ?? route;
+function operationNames(): (request: FastifyRequest) => string {
+  const names = new Map<string, string>();
+  return (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined) return 'unmatched';
+    let name = names.get(route);
+    if (name === undefined) names.set(route, (name = /^\/api\/([^/:*]+)/.exec(route)?.[1] ?? route));
+    return name;
+  };
 }
 
 /** Equal-length digests, so the comparison takes the same time whatever was sent. */
