@@ -22,7 +22,10 @@
  * BENCH_ONLY keeps the operations whose names contain it; BENCH_ROUNDS sets
  * the number of rounds (3); BENCH_NGINX_WORKERS nginx's worker processes
  * and BENCH_CLIENTS the load generator's processes (their defaults, below,
- * are what kept the ceiling above 3.5× one instance here).
+ * are what kept the ceiling above 3.5× one instance here). The load is 64
+ * connections in all, whatever the count; BENCH_CONNECTIONS_PER_INSTANCE=64
+ * gives each count 64 a routed instance instead (the ceiling as many as
+ * four), so that each instance has as many requests in flight as one alone.
  */
 import { cpus, loadavg } from 'node:os';
 
@@ -33,6 +36,7 @@ import { DEVELOPMENT_API_KEY } from '../server/config';
 import { load } from './load';
 
 const CONNECTIONS = 64;
+const perInstance = Number(process.env['BENCH_CONNECTIONS_PER_INSTANCE'] ?? 0);
 const MAX_SECONDS = 5;
 const MAX_REQUESTS = 1_000_000;
 const WARM_UP_SECONDS = 1;
@@ -84,9 +88,10 @@ try {
     ...COUNTS.map((count) => ({
       name: String(count),
       route: count,
+      connections: perInstance * count || CONNECTIONS,
       pids: () => cluster.instances.slice(0, count).map((one) => one.pid()!),
     })),
-    { name: CEILING, route: bare.addresses, pids: () => bare.pids },
+    { name: CEILING, route: bare.addresses, connections: perInstance * bare.pids.length || CONNECTIONS, pids: () => bare.pids },
   ];
 
   const loadAverages = [loadavg()[0]!];
@@ -97,7 +102,7 @@ try {
       await cluster.routeTo(upstream.route);
       for (const { name, path } of operations) {
         const options = {
-          connections: CONNECTIONS,
+          connections: upstream.connections,
           maxRequests: MAX_REQUESTS,
           expectedBytes: replies.get(path)!.body.length,
           processes: CLIENTS,
@@ -169,7 +174,7 @@ try {
   ];
   // Others' work on a shared machine moves these figures: the load average says how busy it was.
   console.log(
-    `${CONNECTIONS} connections through nginx (${NGINX_WORKERS} workers) from ${CLIENTS} client processes, ` +
+    `${perInstance ? `${perInstance} connections an upstream` : `${CONNECTIONS} connections`} through nginx (${NGINX_WORKERS} workers) from ${CLIENTS} client processes, ` +
       `the median of ${ROUNDS} rounds of ${MAX_SECONDS} s; load average ${loadAverages.map((value) => value.toFixed(1)).join(', ')} ` +
       `(${cpus().length} cores)\n`,
   );
