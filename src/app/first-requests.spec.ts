@@ -103,7 +103,7 @@ describe('sendFirstRequests', () => {
 
         await vi.waitFor(() => expect(made).toHaveLength(1));
         expect(sent.map((request) => request.url)).toEqual([api('addUser'), api('getVideo/7/u9')]);
-        expect((made[0] as HTMLVideoElement).preload).toBe('auto');
+        expect((made[0] as HTMLVideoElement).preload).toBe('metadata');
         expect(made[0]!.isConnected).toBe(false);
         await backend.addUser('dev-1');
         await expect(backend.getVideo('7', 'u9')).resolves.toEqual({ data: { videoID: 7, videoFile: '/media/seven.mp4' } });

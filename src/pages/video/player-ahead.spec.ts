@@ -51,9 +51,11 @@ describe('the player made ahead', () => {
     expect(takePlayer('/media/seven.mp4')).not.toBe(player);
   });
 
-  it('is handed, loading, to the screen that plays its file', async () => {
+  it('loads only its metadata out of the page, and the rest once handed to the screen that plays its file', async () => {
     const player = await madeAhead();
+    expect(player.preload).toBe('metadata');
     expect(takePlayer('/media/seven.mp4')).toBe(player);
+    expect(player.preload).toBe('auto');
     expect(load).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,10 @@ let madeAhead: { file: string; player: HTMLVideoElement } | undefined;
  * needs while the framework starts: its getVideo as soon as registration has
  * named the user (the screen's own call takes the reply), then the player
  * itself, out of the page and not playing, so that its file is loading by
- * the time the screen exists.
+ * the time the screen exists. Out of the page it loads its metadata only,
+ * and the rest once the screen takes it: Chromium counts a video's first
+ * frame as the page's largest paint only if the player is in the page when
+ * that frame is decoded, never later.
  */
 export function startPlayerAhead(videoID: string, registration: ApiRequest): void {
   const registered = earlyReply(registration);
@@ -24,7 +27,10 @@ export function startPlayerAhead(videoID: string, registration: ApiRequest): voi
       const video = getVideoAhead(videoID, userID);
       return video?.then((text) => {
         const file = mediaAddress(recordOf<VideoDetail>(parseEnvelope(text))?.videoFile);
-        if (file) madeAhead = { file, player: playerFor(file) };
+        if (!file) return;
+        const player = playerFor(file);
+        player.preload = 'metadata';
+        madeAhead = { file, player };
       });
     })
     // The screen's own calls meet any failure, as they would have without this.
@@ -37,7 +43,7 @@ function getVideoAhead(videoID: Id, userID: Id): Promise<string> | undefined {
   return earlyReply(request);
 }
 
-/** The player for `file`: the one made ahead for it, or a new one; a player made ahead is handed out once. */
+/** The player for `file`: the one made ahead for it, or a new one; a player made ahead is handed out once, to load the rest of its file. */
 export function takePlayer(file: string): HTMLVideoElement {
   const ahead = madeAhead;
   if (ahead?.file !== file) {
@@ -45,6 +51,7 @@ export function takePlayer(file: string): HTMLVideoElement {
     return playerFor(file);
   }
   madeAhead = undefined;
+  ahead.player.preload = 'auto';
   return ahead.player;
 }
 
