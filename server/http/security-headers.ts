@@ -56,7 +56,8 @@ export async function securityHeaders(app: FastifyInstance, mediaBases: (string 
     // Whatever follows goes on once the parser is through the data at hand, as
     // it did after helmet's async hook: a bodiless request is then complete, so
     // a reply sent at once (a 404, a refusal) keeps its connection (unread-body.ts).
-    queueMicrotask(done);
+    // A promise's reaction, as there; queueMicrotask would make an async resource of each.
+    settled.then(() => done());
   });
 }
 
@@ -82,6 +83,8 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
   await probe.close();
   return headers;
 }
+
+const settled = Promise.resolve();
 
 /** Everything but the API, the media and the health checks is the app or one of its files. */
 const isPage = (url: string) => !/^\/(api|media)\/|^\/(healthz|readyz)(\?|$)/.test(url);
