@@ -60,8 +60,12 @@ describe('AppRoot', () => {
     expect(fakes.splashScreen.calls).toEqual([]);
 
     await TestBed.inject(Router).navigateByUrl('/tabs/home');
-    const sent = http.match(() => true).map((request) => request.request.urlWithParams);
-    expect(sent).toEqual([api('addUser'), api('getAllVideos/1')]);
+    // The tab frame draws the tab's screen a task after the navigation.
+    const sent: string[] = [];
+    await vi.waitFor(() => {
+      sent.push(...http.match(() => true).map((request) => request.request.urlWithParams));
+      expect(sent).toEqual([api('addUser'), api('getAllVideos/1')]);
+    });
   });
 
   it('runs the four ready steps in order once the platform is ready, and only then', async () => {

@@ -8,6 +8,7 @@ import { filter, take } from 'rxjs';
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
+import { PartsToDraw } from '../pages/parts-in-turns';
 import { prefetchWhenIdle } from './prefetch';
 import { screenLoader } from './screens';
 import { LazySideMenu } from './side-menu/lazy-side-menu';
@@ -59,15 +60,19 @@ export class AppRoot {
     firstPaint.shown.then(() => prefetchWhenIdle(likelyNext));
   }
 
-  /** The first navigation's screen, whichever it is, or none when it failed, counts as drawn in the frame after it is rendered. */
+  /**
+   * The first navigation's screen, whichever it is, or none when it failed,
+   * counts as drawn in the frame after it is rendered with all its parts.
+   */
   private reportFirstScreen(firstPaint: FirstPaint): void {
     const injector = inject(Injector);
+    const parts = inject(PartsToDraw);
     inject(Router)
       .events.pipe(
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
         take(1),
       )
-      .subscribe(() => afterNextRender(() => afterNextFrame(() => firstPaint.firstScreenDrawn()), { injector }));
+      .subscribe(() => afterNextRender(() => parts.drawn().then(() => afterNextFrame(() => firstPaint.firstScreenDrawn())), { injector }));
   }
 
   /**

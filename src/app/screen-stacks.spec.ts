@@ -131,6 +131,12 @@ class TabOutlet {
 @Component({ selector: 'app-tab-frame', template: '', providers: [{ provide: TabFrame, useExisting: forwardRef(() => StubTabs) }] })
 class StubTabs {
   readonly outlet = new TabOutlet();
+  lastLetGo: object | undefined;
+
+  constructor() {
+    // As the frame's template binds the outlet's event.
+    this.outlet.deactivateEvents.subscribe((screen) => (this.lastLetGo = screen as object));
+  }
 }
 
 describe('the tab frame', () => {

@@ -1,20 +1,47 @@
-import { ChangeDetectorRef, DestroyRef, Signal, inject, signal } from '@angular/core';
-
-import { FirstPaint } from '../shared/first-paint';
+import { ChangeDetectorRef, DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 
 /**
- * How many of a tab screen's parts are drawn so far: the first a task after
+ * The parts of the screens being built that are still to be drawn. The app
+ * counts its first screen as drawn once none is left: the tab frame draws the
+ * tab's screen in one of its parts, so at the end of the first navigation
+ * that screen may not be there yet.
+ */
+@Injectable({ providedIn: 'root' })
+export class PartsToDraw {
+  private pending = 0;
+  private waiting: (() => void)[] = [];
+
+  /** `drawn` waits until the returned function is called (again calls do nothing). */
+  hold(): () => void {
+    this.pending++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.pending > 0) return;
+      for (const resolve of this.waiting.splice(0)) resolve();
+    };
+  }
+
+  /** Settles once no part is left to draw; at once when none is. */
+  drawn(): Promise<void> {
+    return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/**
+ * How many of a screen's parts are drawn so far: the first a task after
  * the screen is made, each next one a task later. At start-up the tab frame,
  * the screen's bar and its content are then tasks of their own rather than
  * one long task. Each part is drawn in its own task, not left to the next
- * frame, whose own work it would lengthen. The app does not count as seen
- * before the last part is drawn, so a list in it holds that moment for its
- * picture in time.
+ * frame, whose own work it would lengthen. The app does not count its first
+ * screen as drawn before the last part is (PartsToDraw), so a list in it
+ * holds the first paint for its picture in time.
  */
 export function partsDrawnInTurns(parts: number): Signal<number> {
   const drawn = signal(0);
   const view = inject(ChangeDetectorRef);
-  const letGo = inject(FirstPaint).holdForPicture();
+  const letGo = inject(PartsToDraw).hold();
   let timer = setTimeout(drawNext);
   function drawNext(): void {
     drawn.update((count) => count + 1);

@@ -22,6 +22,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
         tabs="true"
         (stackWillChange)="onStackWillChange($event)"
         (stackDidChange)="onStackDidChange($event)"
+        (deactivate)="lastLetGo = $event"
       ></ion-router-outlet>
     </div>
     <ng-content></ng-content>
@@ -49,4 +50,10 @@ export class TabFrame extends KitTabs {
   @ContentChild(IonTabBar) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+  /**
+   * The screen the outlet let go of last. The router lets go of the tab's
+   * outlet before a covering screen's transition tells the frame it leaves,
+   * and takes it up again only as the frame comes back.
+   */
+  lastLetGo: object | undefined;
 }

@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { TabBar } from '../../navigation/tab-bar';
+import { nextTask } from '../next-task';
 import { CategoriesPage } from '../../pages/categories/categories.page';
 import { HomePage } from '../../pages/home/home.page';
 import { LibraryPage } from '../../pages/library/library.page';
@@ -23,7 +24,11 @@ describe('TabsPage', () => {
         button.querySelector('ion-icon')?.getAttribute('name'),
       ]);
     fixture.detectChanges();
-    // The icons' boxes come with the frame, their pictures a task later.
+    // The frame comes a task later, the bar a task after it, with the icons' boxes; their pictures a task after that.
+    expect(fixture.nativeElement.querySelector('ion-tabs')).toBeNull();
+    await nextTask();
+    expect(fixture.nativeElement.querySelector('ion-tabs ion-tab-bar')).toBeNull();
+    await nextTask();
     const icons = [...fixture.nativeElement.querySelectorAll('ion-tab-button ion-icon')];
     expect(icons.map((icon: Element) => icon.getAttribute('name'))).toEqual([null, null, null, null]);
     await vi.waitFor(() =>
@@ -42,6 +47,7 @@ describe('TabsPage', () => {
   it('hides and shows the tab bar on request', async () => {
     const fixture = TestBed.createComponent(TabsPage);
     const bar = () => fixture.nativeElement.querySelector('ion-tab-bar') as HTMLElement;
+    await vi.waitFor(() => expect(bar()).not.toBeNull());
     TestBed.inject(TabBar).hide();
     await fixture.whenStable();
     expect(bar().classList).toContain('hidden');

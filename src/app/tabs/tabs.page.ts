@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
 import { TabBar } from '../../navigation/tab-bar';
-import { nextTask } from '../next-task';
+import { partsDrawnInTurns } from '../../pages/parts-in-turns';
 import { TabEnterOnce } from './tab-enter-once.directive';
 import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';
@@ -34,27 +34,17 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   readonly tab4Root = tabs[3].root;
   readonly tabBar = inject(TabBar);
   /**
-   * Whether the tab icons are named: a task after the frame is drawn, since
-   * loading four icons is a good part of drawing it. Their boxes are there
-   * from the start, so nothing moves when they fill.
+   * The frame, then its tab bar, then the bar's icons' names, each a task
+   * apart: at start-up the first navigation, the frame with the tab's screen
+   * (its router outlet takes up the route it missed), the kit's tab buttons
+   * and loading four icons were each a good part of one long task. The
+   * icons' boxes come with the bar, so nothing moves when they fill; the
+   * page the server writes covers the frame until its screen is drawn.
    */
-  readonly iconsNamed = signal(false);
+  protected readonly partsDrawn = partsDrawnInTurns(3);
   private readonly frame = viewChild(TabFrame);
   /** Whether a root-stack screen has covered the frame; the first entry is the tab's own to report. */
   private covered = false;
-  /**
-   * The screen the selected tab let go of last. The router lets go of the
-   * tab's outlet before the covering screen's transition tells the frame it
-   * leaves, and takes it up again only as the frame comes back.
-   */
-  private lastShown: ScreenEvents | undefined;
-
-  constructor() {
-    nextTask().then(() => this.iconsNamed.set(true));
-    afterNextRender(() => {
-      this.frame()?.outlet.deactivateEvents.subscribe((screen: ScreenEvents) => (this.lastShown = screen));
-    });
-  }
 
   ionViewWillEnter(): void {
     if (this.covered) this.shownScreen()?.ionViewWillEnter?.();
@@ -74,9 +64,14 @@ export class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.shownScreen()?.ionViewDidLeave?.();
   }
 
+  /** The tab whose stack is shown. */
+  protected selectedTab(): string | undefined {
+    return this.frame()?.outlet.getActiveStackId();
+  }
+
   /** The screen on top of the selected tab's stack. */
   private shownScreen(): ScreenEvents | undefined {
     const outlet = this.frame()?.outlet;
-    return outlet?.isActivated ? (outlet.component as ScreenEvents) : this.lastShown;
+    return outlet?.isActivated ? (outlet.component as ScreenEvents) : (this.frame()?.lastLetGo as ScreenEvents | undefined);
   }
 }
