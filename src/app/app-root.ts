@@ -72,7 +72,9 @@ export class AppRoot {
         filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
         take(1),
       )
-      .subscribe(() => afterNextRender(() => parts.drawn().then(() => afterNextFrame(() => firstPaint.firstScreenDrawn())), { injector }));
+      .subscribe(() =>
+        afterNextRender(() => parts.released().then(() => afterNextFrame(() => firstPaint.firstScreenDrawn())), { injector }),
+      );
   }
 
   /**

@@ -1,5 +1,7 @@
 import { ChangeDetectorRef, DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 
+import { Holds } from '../shared/holds';
+
 /**
  * The parts of the screens being built that are still to be drawn. The app
  * counts its first screen as drawn once none is left: the tab frame draws the
@@ -7,27 +9,7 @@ import { ChangeDetectorRef, DestroyRef, Injectable, Signal, inject, signal } fro
  * that screen may not be there yet.
  */
 @Injectable({ providedIn: 'root' })
-export class PartsToDraw {
-  private pending = 0;
-  private waiting: (() => void)[] = [];
-
-  /** `drawn` waits until the returned function is called (again calls do nothing). */
-  hold(): () => void {
-    this.pending++;
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      if (--this.pending > 0) return;
-      for (const resolve of this.waiting.splice(0)) resolve();
-    };
-  }
-
-  /** Settles once no part is left to draw; at once when none is. */
-  drawn(): Promise<void> {
-    return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
-  }
-}
+export class PartsToDraw extends Holds {}
 
 /**
  * How many of a screen's parts are drawn so far: the first a task after

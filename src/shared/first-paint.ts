@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { Holds } from './holds';
+
 /**
  * The moments the user first sees the app, whatever its first screen is;
  * work that can wait, such as fetching other screens, waits for them rather
@@ -9,8 +11,7 @@ import { Injectable } from '@angular/core';
 export class FirstPaint {
   private markScreenShown!: () => void;
   private markShown!: () => void;
-  private screenDrawn = false;
-  private holds = 0;
+  private readonly pictures = new Holds();
 
   /** Settles once the first screen has been drawn, in a frame gone by. */
   readonly screenShown = new Promise<void>((resolve) => (this.markScreenShown = resolve));
@@ -23,9 +24,8 @@ export class FirstPaint {
 
   /** For the frame: the first navigation has ended and its screen is drawn. */
   firstScreenDrawn(): void {
-    this.screenDrawn = true;
     this.markScreenShown();
-    this.settle();
+    this.pictures.released().then(this.markShown);
   }
 
   /**
@@ -34,18 +34,7 @@ export class FirstPaint {
    * settled, holding it changes nothing.
    */
   holdForPicture(): () => void {
-    this.holds++;
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this.holds--;
-      this.settle();
-    };
-  }
-
-  private settle(): void {
-    if (this.screenDrawn && this.holds === 0) this.markShown();
+    return this.pictures.hold();
   }
 }
 
