@@ -8,7 +8,7 @@ import { filter, take } from 'rxjs';
 import { Backend } from '../api/backend';
 import { recordOf } from '../api/envelope';
 import { UserProfile, isId } from '../api/records';
-import { PartsToDraw } from '../pages/parts-in-turns';
+import { PartsToDraw } from '../shared/parts-in-turns';
 import { prefetchWhenIdle } from './prefetch';
 import { screenLoader } from './screens';
 import { LazySideMenu } from './side-menu/lazy-side-menu';

@@ -6,7 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
 import { TabBar } from '../../navigation/tab-bar';
-import { partsDrawnInTurns } from '../../pages/parts-in-turns';
+import { partsDrawnInTurns } from '../../shared/parts-in-turns';
 import { TabEnterOnce } from './tab-enter-once.directive';
 import { TabFrame } from './tab-frame';
 import { tabs } from './tabs';

@@ -15,7 +15,7 @@ import { FIRST_PICTURE_WAIT_MS } from '../../lists/paged-video-list-view';
 import { FirstPaint, afterNextFrame } from '../../shared/first-paint';
 import { ImageUrlPipe } from '../../shared/image-url.pipe';
 import { mediaAddress } from '../../shared/media-address';
-import { partsDrawnInTurns } from '../parts-in-turns';
+import { partsDrawnInTurns } from '../../shared/parts-in-turns';
 
 /** Every category as a tile; fetched once for the life of the screen. */
 @Component({

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../api/backend';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
-import { partsDrawnInTurns } from '../parts-in-turns';
+import { partsDrawnInTurns } from '../../shared/parts-in-turns';
 
 /** All videos, page by page, in the backend's order. */
 @Component({

@@ -12,7 +12,7 @@ import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { readStoredUserID } from '../../session/stored-user';
-import { partsDrawnInTurns } from '../parts-in-turns';
+import { partsDrawnInTurns } from '../../shared/parts-in-turns';
 
 /** The user's favourites, page by page, as they were when this screen was created. */
 @Component({

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../api/backend';
 import { PagedVideoList } from '../../lists/paged-video-list';
 import { PagedVideoListView } from '../../lists/paged-video-list-view';
-import { partsDrawnInTurns } from '../parts-in-turns';
+import { partsDrawnInTurns } from '../../shared/parts-in-turns';
 
 /** The videos the backend ranks as popular, page by page, as ranked when each page was asked for. */
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 
-import { Holds } from '../shared/holds';
+import { Holds } from './holds';
 
 /**
  * The parts of the screens being built that are still to be drawn. The app
